@@ -1,0 +1,39 @@
+// The app's two logs, both on the debug console: the error log for caught failures and the
+// debug log with a caller's tag.
+
+/** Longest line the error log writes; longer messages are split between marker lines. */
+export const errorLogLineWidth = 128;
+
+const errorTag = 'flutter';
+let debugEnabled = false;
+let sink: (line: string) => void = (line) => console.log(line);
+
+/** Turns the debug log on (start-up does this) and optionally redirects both logs. */
+export function configureLog(options: { debug: boolean; sink?: (line: string) => void }): void {
+  debugEnabled = options.debug;
+  if (options.sink) sink = options.sink;
+}
+
+/** Splits a message into the lines the error log writes. */
+export function errorLogLines(message: string): string[] {
+  const chars = Array.from(message);
+  if (chars.length <= errorLogLineWidth) return [`${errorTag}: ${message}`];
+  const lines = [`${errorTag}: ${'┌'.padEnd(errorLogLineWidth, '─')}`];
+  for (let i = 0; i < chars.length; i += errorLogLineWidth) {
+    lines.push(`${errorTag}: ${chars.slice(i, i + errorLogLineWidth).join('')}`);
+  }
+  lines.push(`${errorTag}: ${'└'.padEnd(errorLogLineWidth, '─')}`);
+  return lines;
+}
+
+/** Writes a caught failure to the error log. */
+export function logError(error: unknown): void {
+  const message =
+    error instanceof Error ? `${error.name}: ${error.message}` : String(error ?? 'unknown error');
+  for (const line of errorLogLines(message)) sink(line);
+}
+
+/** Writes one debug entry under the caller's tag; silent until start-up turns debug output on. */
+export function logDebug(tag: string, message: string): void {
+  if (debugEnabled) sink(`${tag}: ${message}`);
+}

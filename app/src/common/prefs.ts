@@ -1,0 +1,80 @@
+// The device preference store: loaded once into memory at start-up, read synchronously from that
+// copy, and written through to the device in the background (no caller waits for a write).
+import { Preferences } from '@capacitor/preferences';
+import { logError } from './log';
+
+/** The device side of the store; the Capacitor plug-in in the app, a map in tests. */
+export interface PreferenceBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const capacitorBackend: PreferenceBackend = {
+  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+const memory = new Map<string, string>();
+let backend: PreferenceBackend = capacitorBackend;
+// Device writes run one after another in call order, so the device ends in the memory's state.
+let writes: Promise<void> = Promise.resolve();
+
+function writeThrough(action: () => Promise<void>): void {
+  writes = writes.then(action).catch((error: unknown) => logError(error));
+}
+
+export const Prefs = {
+  /** Loads every stored key into memory; the one wait of start-up. */
+  async init(device: PreferenceBackend = capacitorBackend): Promise<void> {
+    backend = device;
+    memory.clear();
+    const keys = await backend.keys();
+    const values = await Promise.all(keys.map((key) => backend.get(key)));
+    keys.forEach((key, i) => {
+      const value = values[i];
+      if (value !== null && value !== undefined) memory.set(key, value);
+    });
+  },
+
+  /** The stored text, or "" when the key is absent. */
+  getString(key: string): string {
+    return memory.get(key) ?? '';
+  },
+
+  /** The stored integer, or `fallback` when the key is absent or holds no integer. */
+  getInt(key: string, fallback: number): number {
+    const text = memory.get(key);
+    if (text === undefined || !/^-?\d+$/.test(text)) return fallback;
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : fallback;
+  },
+
+  putString(key: string, text: string): void {
+    memory.set(key, text);
+    writeThrough(() => backend.set(key, text));
+  },
+
+  putInt(key: string, value: number): void {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`not an integer: ${value}`);
+    const text = String(value);
+    memory.set(key, text);
+    writeThrough(() => backend.set(key, text));
+  },
+
+  remove(key: string): void {
+    memory.delete(key);
+    writeThrough(() => backend.remove(key));
+  },
+
+  /** Resolves once every write asked for so far has reached the device (for tests). */
+  flush(): Promise<void> {
+    return writes;
+  },
+};
+
+/** The three keys the app uses. */
+export const PrefKeys = { userId: 'userId', email: 'email', profile: 'profile' } as const;
