@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config';
 import { chromiumPath, chromiumArgs } from './build/chromium';
+import { backendCommands } from './test-support/backend_commands';
 
 // Two kinds of tests: `.test.ts` is logic that runs in plain Node; `.test.tsx` renders Ionic and
 // runs in real Chromium (Ionic components do not work in jsdom).
@@ -22,6 +23,7 @@ export default defineConfig((env) =>
               enabled: true,
               headless: true,
               screenshotFailures: false,
+              commands: backendCommands,
               provider: playwright({
                 launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
               }),

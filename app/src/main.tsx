@@ -1,0 +1,19 @@
+// Entry point: start-up first, then the shell. Nothing is shown before start-up has completed.
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { Global } from './common/global';
+import { MyApp } from './app';
+
+async function main(): Promise<void> {
+  await Global.init({ bindToolkit: () => setupIonicReact({ mode: 'md', animated: true }) });
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,114 @@
+// Test harness for screen tests in Chromium: mounts the real shell (navigation stack and loading
+// overlay) with a chosen first screen, points the back-end client at the scripted back-end on
+// loopback, and gives the preference store an in-memory device.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../theme.css';
+
+import type { ComponentType } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { commands } from 'vitest/browser';
+import { Navigator } from '../common/navigator';
+import { Prefs, type PreferenceBackend } from '../common/prefs';
+import { setCurrentUser } from '../common/current_user';
+import { Git } from '../http/git';
+import { NavigatorHost } from '../ui/navigator_host';
+import { LoadingOverlay } from '../ui/loading_overlay';
+import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+
+let ionicReady = false;
+let gitReady = false;
+let root: Root | null = null;
+let container: HTMLElement | null = null;
+
+/** A device preference store in memory, optionally pre-filled. */
+export function memoryDevice(initial: Record<string, string> = {}): PreferenceBackend & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    keys: async () => [...data.keys()],
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => {
+      data.set(key, value);
+    },
+    remove: async (key) => {
+      data.delete(key);
+    },
+  };
+}
+
+export interface MountOptions {
+  /** Stored preferences before the app starts. */
+  prefs?: Record<string, string>;
+}
+
+/**
+ * Starts a fresh app on `page` (with `props`): a reset scripted back-end, empty signed-in state,
+ * the given stored preferences. Returns the back-end's base URL.
+ */
+export async function mountApp<P extends object>(
+  page: ComponentType<P>,
+  props: P,
+  options: MountOptions = {},
+): Promise<{ backendUrl: string; device: ReturnType<typeof memoryDevice> }> {
+  unmountApp();
+  if (!ionicReady) {
+    setupIonicReact({ mode: 'md', animated: false });
+    ionicReady = true;
+  }
+  if (!gitReady) {
+    Git.init();
+    gitReady = true;
+  }
+  const { url } = await commands.backendStart();
+  Git.setBaseUrl(url);
+  const device = memoryDevice(options.prefs);
+  await Prefs.init(device);
+  setCurrentUser(null);
+
+  container = document.createElement('div');
+  container.style.cssText = 'position:fixed;inset:0;';
+  document.body.appendChild(container);
+  root = createRoot(container);
+  Navigator.replaceAll(page, props);
+  flushSync(() => {
+    root!.render(
+      <IonApp>
+        <NavigatorHost />
+        <LoadingOverlay />
+      </IonApp>,
+    );
+  });
+  return { backendUrl: url, device };
+}
+
+export function unmountApp(): void {
+  if (root) {
+    const r = root;
+    flushSync(() => r.unmount());
+  }
+  root = null;
+  container?.remove();
+  container = null;
+}
+
+/** Scripts how the back-end answers `path` (one answer per request; the last one repeats). */
+export function script(path: string, ...answers: ScriptedAnswer[]): Promise<void> {
+  return commands.backendScript(path, answers);
+}
+
+/** An envelope answer. */
+export function envelope(code: number | null, msg: string | null, data: unknown): ScriptedAnswer {
+  return { body: { code, msg, data } };
+}
+
+/** Every request the app made to `path` (or to any path), oldest first. */
+export function received(path?: string) {
+  return commands.backendRequests(path);
+}

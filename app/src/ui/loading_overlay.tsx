@@ -1,0 +1,25 @@
+// Draws the loading overlay's one slot (common/loading.ts) above every screen. It never takes a
+// touch: the screen under it stays usable.
+import { useEffect, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { Loading, spinnerText, type OverlayState } from '../common/loading';
+
+export function LoadingOverlay() {
+  const [state, setState] = useState<OverlayState>(Loading.current());
+  useEffect(() => Loading.listen(setState), []);
+  if (state.kind === 'none') return null;
+  return (
+    <div className="tillora-loading" data-testid="loading-overlay" aria-live="polite">
+      <div className="tillora-loading-box" role="status">
+        {state.kind === 'spinner' ? (
+          <>
+            <IonSpinner name="circles" />
+            <span>{spinnerText}</span>
+          </>
+        ) : (
+          <span data-testid="toast">{state.text}</span>
+        )}
+      </div>
+    </div>
+  );
+}

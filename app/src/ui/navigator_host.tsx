@@ -1,0 +1,110 @@
+// Draws the navigation stack: every screen stays mounted (so a screen under a pushed one keeps
+// its texts and scroll position) but only the top screen is visible; dialogs are drawn over the
+// screen below them. The browser's (and the Android web view's) back action closes the top entry.
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Navigator, type StackEntry } from '../common/navigator';
+
+export interface ScreenHandle {
+  /** This entry's key on the stack. */
+  key: number;
+  /** Whether this screen or dialog is still on the stack. */
+  isMounted(): boolean;
+  /** Whether this screen or dialog is the top entry. */
+  isTop(): boolean;
+  /** Closes this entry with an optional result; does nothing once it is off the stack. */
+  close(result?: unknown): void;
+}
+
+const ScreenContext = createContext<ScreenHandle | null>(null);
+
+/** The handle of the screen or dialog that renders the calling component. */
+export function useScreen(): ScreenHandle {
+  const handle = useContext(ScreenContext);
+  if (!handle) throw new Error('useScreen() outside a screen of the navigator');
+  return handle;
+}
+
+function handleFor(key: number): ScreenHandle {
+  return {
+    key,
+    isMounted: () => Navigator.isOnStack(key),
+    isTop: () => Navigator.isTop(key),
+    close: (result) => {
+      Navigator.close(key, result);
+    },
+  };
+}
+
+function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
+  const handle = useMemo(() => handleFor(entry.key), [entry.key]);
+  const Component = entry.component;
+  const content: ReactNode = (
+    <ScreenContext.Provider value={handle}>
+      <Component {...entry.props} />
+    </ScreenContext.Provider>
+  );
+  if (entry.kind === 'dialog') {
+    return (
+      <div
+        className="tillora-dialog-layer"
+        data-testid="dialog-backdrop"
+        onClick={(event) => {
+          if (event.target === event.currentTarget && entry.dismissOnBackdrop) handle.close();
+        }}
+      >
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div
+      className={hidden ? 'tillora-screen tillora-screen-hidden' : 'tillora-screen'}
+      aria-hidden={hidden}
+    >
+      {content}
+    </div>
+  );
+}
+
+// One extra history entry stands in front of the app while there is something to go back to; the
+// back action consumes it, and it is put back while more can be closed.
+const trapState = { tilloraBackTrap: true };
+const trapArmed = () =>
+  (window.history.state as { tilloraBackTrap?: boolean } | null)?.tilloraBackTrap === true;
+
+function syncBackTrap(depth: number): void {
+  if (depth > 1 && !trapArmed()) window.history.pushState(trapState, '');
+}
+
+/** `root` places the first screen when the stack is still empty. */
+export function NavigatorHost({ root }: { root?: () => void }) {
+  const [entries, setEntries] = useState<readonly StackEntry[]>(Navigator.entries());
+
+  useEffect(() => {
+    const unlisten = Navigator.listen((next) => {
+      setEntries(next);
+      syncBackTrap(next.length);
+    });
+    if (Navigator.entries().length === 0) root?.();
+    const onPopState = () => {
+      Navigator.back();
+      syncBackTrap(Navigator.entries().length);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      unlisten();
+      window.removeEventListener('popstate', onPopState);
+    };
+    // The root screen is placed once, when the host first mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const topPage = entries.reduce((top, e, i) => (e.kind === 'page' ? i : top), -1);
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <EntryView key={entry.key} entry={entry} hidden={entry.kind === 'page' && i !== topPage} />
+      ))}
+    </>
+  );
+}
