@@ -79,7 +79,8 @@ function aptInstall(packages, why) {
 
 if (args.has('--browser')) {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured && !existsSync(configured)) fail(`CHROMIUM_PATH points at ${configured}, which does not exist.`);
+  if (configured && !existsSync(configured))
+    fail(`CHROMIUM_PATH points at ${configured}, which does not exist.`);
   if (!configured && !onPath('chromium')) aptInstall(['chromium'], "Debian's chromium browser");
 }
 

@@ -9,7 +9,9 @@ export function chromiumPath(): string {
     const candidate = join(dir, 'chromium');
     if (dir && existsSync(candidate)) return candidate;
   }
-  throw new Error('chromium was not found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
+  throw new Error(
+    'chromium was not found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH',
+  );
 }
 
 /** Flags for a quiet headless run on a machine without outside network. */
