@@ -1,0 +1,197 @@
+// The back-end client: one shared HTTP client and one operation per back-end call. A Git has no
+// state of its own; screens create one where they need it.
+//
+// Three kinds of results:
+//   1. a record or null (login, findByUserId, queryStore): refusals end in a toast and null;
+//   2. the envelope itself (register, verifiedUser, forgetPassword, changePassword, delAccount):
+//      nothing is checked or shown here, the screen judges it;
+//   3. true or false (addStore, setStoreTop, delStore).
+// Transport failures (no connection, a status outside 200-299, a body that is not a JSON object,
+// an envelope or record of the wrong shape) are raised to the caller, except where an operation
+// says it catches them.
+import { getCurrentUser } from '../common/current_user';
+import { Global } from '../common/global';
+import { Loading } from '../common/loading';
+import { logError } from '../common/log';
+import { apiBaseUrl } from '../config';
+import { isJsonObject, jsonTypeOf, JsonDecodeError } from '../models/json_reader';
+import { StoreList } from '../models/store';
+import { User } from '../models/user';
+import { md5Hex } from '../utils/digest';
+import { anyData, BaseResult, booleanData, type DataReader } from './base_result';
+import { HttpClient, type HttpResponse } from './client';
+import { RequestLogger } from './logger';
+
+let sharedClient: HttpClient | null = null;
+let interceptorsAdded = false;
+
+function client(): HttpClient {
+  sharedClient ??= new HttpClient(apiBaseUrl);
+  return sharedClient;
+}
+
+function post(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
+  return client().post(path, body);
+}
+
+function decode<T>(response: HttpResponse, readData: DataReader<T>): BaseResult<T> {
+  if (!isJsonObject(response.data)) {
+    throw new JsonDecodeError(
+      `answer body: expected a JSON object, got ${jsonTypeOf(response.data)}`,
+    );
+  }
+  return BaseResult.fromJson(response.data, readData);
+}
+
+async function call<T>(
+  path: string,
+  body: Record<string, unknown>,
+  readData: DataReader<T>,
+): Promise<BaseResult<T>> {
+  return decode(await post(path, body), readData);
+}
+
+export class Git {
+  /** Puts the response cache and then the logger into the shared client; later calls do nothing. */
+  static init(): void {
+    if (interceptorsAdded) return;
+    interceptorsAdded = true;
+    client().addInterceptor(Global.netCache);
+    client().addInterceptor(new RequestLogger());
+  }
+
+  /**
+   * Points the shared client at another back-end at run time; the URL must end with "/". Tests
+   * use it to talk to a loopback server (the build-time base URL is used otherwise).
+   */
+  static setBaseUrl(url: string): void {
+    client().baseUrl = url;
+  }
+
+  /** The shared client (for tests and diagnostics). */
+  static get httpClient(): HttpClient {
+    return client();
+  }
+
+  // ---- Account ----
+
+  /** Signs in; the owner's account on success, null after a refusal (with its toast). */
+  async login(email: string, password: string): Promise<User | null> {
+    const result = await call('/user/login', { email, password: md5Hex(password) }, anyData);
+    if (result.code === 200) return User.fromJson(result.data);
+    Loading.toast(result.msg ?? '登录失败');
+    return null;
+  }
+
+  register(email: string, code: string, password: string): Promise<BaseResult<boolean>> {
+    return call('/user/register', { email, code, password: md5Hex(password) }, booleanData);
+  }
+
+  /** Asks for a verification code by e-mail. */
+  verifiedUser(email: string): Promise<BaseResult<boolean>> {
+    return call('/user/verifiedUser', { email, type: 0 }, booleanData);
+  }
+
+  forgetPassword(email: string, code: string, password: string): Promise<BaseResult<boolean>> {
+    return call('/user/forgetPwd', { email, code, password: md5Hex(password) }, booleanData);
+  }
+
+  changePassword(id: number, oldPwd: string, newPwd: string): Promise<BaseResult<boolean>> {
+    return call(
+      '/user/changePwd',
+      { id, oldPwd: md5Hex(oldPwd), newPwd: md5Hex(newPwd) },
+      booleanData,
+    );
+  }
+
+  delAccount(id: number, password: string): Promise<BaseResult<boolean>> {
+    return call('/user/delete', { id, password: md5Hex(password) }, booleanData);
+  }
+
+  /** The account with this id; null when the back-end has none (code 200 without data). */
+  async findByUserId(id: number): Promise<User | null> {
+    const result = await call('/user/findById', { id }, anyData);
+    if (result.code === 200) return result.data === null ? null : User.fromJson(result.data);
+    Loading.toast(result.msg ?? '获取失败');
+    return null;
+  }
+
+  // ---- Stores ----
+
+  /**
+   * One page of ten of the signed-in owner's stores. Never fails: a refusal gives null without
+   * a word; a failure is logged, dismisses the overlay and gives null.
+   */
+  async queryStore(currentPage: number): Promise<StoreList | null> {
+    try {
+      const result = await call(
+        '/store/selectPage',
+        { currentPage, pageSize: 10, userId: getCurrentUser()?.id ?? null },
+        anyData,
+      );
+      if (result.code !== 200) return null;
+      if (!isJsonObject(result.data)) {
+        throw new JsonDecodeError(
+          `store page: expected a JSON object, got ${jsonTypeOf(result.data)}`,
+        );
+      }
+      return StoreList.fromJson(result.data);
+    } catch (error) {
+      logError(error);
+      Loading.dismiss();
+      return null;
+    }
+  }
+
+  /**
+   * Saves a new store (id null) or changes one. Shows the overlay, which goes once the answer is
+   * in; a refusal toasts its message or "添加失败". Transport failures are raised.
+   */
+  async addStore(
+    address: string,
+    id: number | null,
+    name: string,
+    loginPwd: string,
+    port: string,
+    loginName: string,
+  ): Promise<boolean> {
+    Loading.show();
+    const response = await post('/store/saveOrUpdate', {
+      id,
+      userId: getCurrentUser()?.id ?? null,
+      port,
+      address,
+      name,
+      loginName,
+      // The one password sent as typed: the back-office needs it back in the store record.
+      loginPwd,
+    });
+    Loading.dismiss();
+    const result = decode(response, anyData);
+    if (result.code === 200) return true;
+    Loading.toast(result.msg ?? '添加失败');
+    return false;
+  }
+
+  /** Pins (sort 0) or unpins (sort 1) a store. */
+  async setStoreTop(id: number, sort: number): Promise<boolean> {
+    const result = await call('/store/saveOrUpdate', { id, sort }, anyData);
+    if (result.code === 200) return true;
+    Loading.toast(result.msg ?? '添加失败');
+    return false;
+  }
+
+  /** Deletes a store: true when the envelope's data is true. Never fails; no toast. */
+  async delStore(id: number): Promise<boolean> {
+    Loading.show();
+    try {
+      const result = await call('/store/delete', { id }, booleanData);
+      return result.data === true;
+    } catch (error) {
+      logError(error);
+      return false;
+    } finally {
+      Loading.dismiss();
+    }
+  }
+}
