@@ -1,0 +1,27 @@
+/** Wall-clock time in milliseconds since the epoch; tests substitute a clock they move by hand. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export class ManualClock implements Clock {
+  constructor(private current = Date.UTC(2030, 0, 15, 9, 30, 0)) {}
+  now(): number {
+    return this.current;
+  }
+  advance(ms: number): void {
+    this.current += ms;
+  }
+  set(ms: number): void {
+    this.current = ms;
+  }
+}
+
+export const MINUTE = 60_000;
+export const DAY = 86_400_000;
+
+/** The wire form of every date-time: ISO 8601 in UTC with a "Z", to the second. */
+export function formatTime(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}

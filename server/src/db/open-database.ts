@@ -1,0 +1,77 @@
+// Opens the database the settings name, applies the migrations, and hands back the repository.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseTarget } from '../settings';
+import { migratePostgres, migrateSqlite } from './migrate';
+import { KyselyRepository } from './repository';
+import type { Database } from './schema';
+
+export interface OpenOptions {
+  /** Called with errors of idle PostgreSQL connections (a dropped connection, a restart). */
+  onPoolError?: (error: Error) => void;
+  poolSize?: number;
+}
+
+export function openSqliteFile(file: string): BetterSqlite3.Database {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a write the client saw acknowledged survives a crash of the process or the machine.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+const INT8_OID = 20;
+
+/** pg hands BIGINT and COUNT back as text unless told otherwise; our ids and times fit a double. */
+function pgTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (oid === INT8_OID && format !== 'binary') {
+        return (value: string) => {
+          const n = Number(value);
+          if (!Number.isSafeInteger(n)) throw new Error('BIGINT value out of the safe range');
+          return n;
+        };
+      }
+      return pg.types.getTypeParser(oid, format as 'text');
+    }) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
+export function createPgPool(url: string, options: OpenOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes(),
+  });
+  // Without a listener, an idle connection that the database drops crashes the whole process.
+  pool.on('error', (error) => options.onPoolError?.(error));
+  return pool;
+}
+
+export async function openRepository(
+  target: DatabaseTarget,
+  options: OpenOptions = {},
+): Promise<KyselyRepository> {
+  if (target.kind === 'sqlite') {
+    const database = openSqliteFile(target.file);
+    migrateSqlite(database);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    return new KyselyRepository(db, 'sqlite');
+  }
+  const pool = createPgPool(target.url, options);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new KyselyRepository(db, 'postgres');
+}

@@ -1,0 +1,52 @@
+// Table shapes as Kysely sees them. Times are milliseconds since the epoch (BIGINT on PostgreSQL).
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  user_name: string;
+  nick_name: string;
+  avatar: string;
+  remark: string;
+  password_hash: string;
+  vip_until: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CodesTable {
+  email_key: string;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: number;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  login_name: string;
+  login_pwd_sealed: string;
+  address: string;
+  port: string;
+  remark: string;
+  sort: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  codes: CodesTable;
+  stores: StoresTable;
+}

@@ -1,0 +1,46 @@
+// Verification codes go out by SMTP when SMTP_URL is set. Without it (the embedded run), each code
+// is written to the log and appended to the outbox file, one JSON object a line.
+import { appendFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Clock } from './clock';
+import { formatTime } from './clock';
+
+export interface CodeMailer {
+  sendCode(to: string, code: string): Promise<void>;
+  close(): void;
+}
+
+export interface MailLog {
+  info(message: string): void;
+}
+
+function codeText(code: string): string {
+  return `您的 Tillora 验证码是 ${code}，10 分钟内有效。如果这不是您本人的操作，请忽略本邮件。`;
+}
+
+export const CODE_SUBJECT = 'Tillora 验证码';
+
+export function createSmtpMailer(smtpUrl: string, from: string): CodeMailer {
+  const transport = nodemailer.createTransport(smtpUrl);
+  return {
+    async sendCode(to, code) {
+      await transport.sendMail({ from, to, subject: CODE_SUBJECT, text: codeText(code) });
+    },
+    close: () => transport.close(),
+  };
+}
+
+export function createOutboxMailer(outboxFile: string, log: MailLog, clock: Clock): CodeMailer {
+  let ready: Promise<unknown> | null = null;
+  return {
+    async sendCode(to, code) {
+      ready ??= mkdir(dirname(outboxFile), { recursive: true });
+      await ready;
+      const line = JSON.stringify({ to, code, at: formatTime(clock.now()), subject: CODE_SUBJECT });
+      await appendFile(outboxFile, `${line}\n`, { mode: 0o600 });
+      log.info(`verification code for ${to}: ${code} (no SMTP_URL set; also in ${outboxFile})`);
+    },
+    close: () => undefined,
+  };
+}

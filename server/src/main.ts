@@ -1,0 +1,59 @@
+// `npm run server`: the account back-end alone, configured from the environment.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './http/app';
+import { createServices } from './services';
+import { readSettings, SettingsError, type Settings } from './settings';
+
+function settingsOrExit(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`[server] ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
+async function main() {
+  const settings = settingsOrExit();
+  let app: FastifyInstance | null = null;
+  // The mailer and the pool report through the app's logger, which exists once the app is built.
+  const log = {
+    info: (message: string) => app?.log.info(message),
+    warn: (message: string) => app?.log.warn(message),
+  };
+  const services = await createServices(settings, log);
+  app = await buildApp(services, {
+    logger: { level: settings.logLevel },
+    corsOrigins: settings.corsOrigins,
+    appDir: settings.appDir,
+  });
+  const started = app;
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    started.log.info(`${signal}: stopping`);
+    await started.close();
+    await services.repo.close();
+    services.mailer.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await started.listen({ port: settings.port, host: settings.host });
+  const database =
+    settings.database.kind === 'sqlite' ? `SQLite ${settings.database.file}` : 'PostgreSQL';
+  started.log.info(
+    `Tillora server ready: database ${database}; mail ${settings.smtpUrl ? 'SMTP' : `outbox ${settings.mailOutbox}`}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('[server] could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

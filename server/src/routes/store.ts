@@ -1,0 +1,81 @@
+// The store paths under /store. Every query is scoped to the session's own account.
+import type { FastifyInstance } from 'fastify';
+import { messages, ok, refuse } from '../envelope';
+import { toStoreRecord } from '../records';
+import { sessionCheck } from '../http/auth';
+import type { Services } from '../http/context';
+import {
+  schemas,
+  type IdBody,
+  type PinStoreBody,
+  type SaveStoreBody,
+  type SelectPageBody,
+} from '../http/schemas';
+
+export const MAX_PAGE_SIZE = 100;
+
+export async function storeRoutes(app: FastifyInstance, services: Services) {
+  const { repo, box, clock } = services;
+  const requireSession = sessionCheck(services);
+
+  app.post<{ Body: SelectPageBody }>(
+    '/store/selectPage',
+    { schema: { body: schemas.selectPage }, preHandler: requireSession },
+    async (request) => {
+      const { currentPage, pageSize, userId } = request.body;
+      const owner = request.ownerId;
+      if (userId !== owner) return refuse(403, messages.forbidden);
+      const size = Math.min(pageSize, MAX_PAGE_SIZE);
+      const [total, rows] = await Promise.all([
+        repo.countStores(owner),
+        repo.listStores(owner, (currentPage - 1) * size, size),
+      ]);
+      return ok({
+        total,
+        size,
+        current: currentPage,
+        pages: Math.ceil(total / size),
+        records: rows.map((row) => toStoreRecord(row, box)),
+      });
+    },
+  );
+
+  app.post<{ Body: SaveStoreBody | PinStoreBody }>(
+    '/store/saveOrUpdate',
+    { schema: { body: schemas.saveOrUpdate }, preHandler: requireSession },
+    async (request) => {
+      const owner = request.ownerId;
+      const now = clock.now();
+      const body = request.body;
+      if ('sort' in body) {
+        const pinned = await repo.setStoreSort(body.id, owner, body.sort, now);
+        return pinned ? ok(toStoreRecord(pinned, box)) : refuse(404, messages.storeNotFound);
+      }
+      if (body.userId !== owner) return refuse(403, messages.forbidden);
+      const fields = {
+        name: body.name,
+        loginName: body.loginName,
+        loginPwdSealed: box.seal(body.loginPwd, owner),
+        address: body.address,
+        port: body.port,
+      };
+      if (body.id === null)
+        return ok(toStoreRecord(await repo.insertStore(owner, fields, now), box));
+      const updated = await repo.updateStore(body.id, owner, fields, now);
+      return updated ? ok(toStoreRecord(updated, box)) : refuse(404, messages.storeNotFound);
+    },
+  );
+
+  app.post<{ Body: IdBody }>(
+    '/store/delete',
+    {
+      schema: { body: schemas.deleteStore },
+      config: { refusalData: false },
+      preHandler: requireSession,
+    },
+    async (request) => {
+      const deleted = await repo.deleteStore(request.body.id, request.ownerId);
+      return deleted ? ok(true) : refuse(404, messages.storeNotFound, false);
+    },
+  );
+}
