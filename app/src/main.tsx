@@ -1,6 +1,7 @@
 // Entry point: start-up first, then the shell. Nothing is shown before start-up has completed.
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -12,6 +13,9 @@ import { Global } from './common/global';
 import { MyApp } from './app';
 
 async function main(): Promise<void> {
+  // Buttons use the ripple without importing it; the build drops unused Ionic modules, so it is
+  // defined here once.
+  defineRippleEffect();
   await Global.init({ bindToolkit: () => setupIonicReact({ mode: 'md', animated: true }) });
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }

@@ -4,7 +4,7 @@
 /** Longest line the error log writes; longer messages are split between marker lines. */
 export const errorLogLineWidth = 128;
 
-const errorTag = 'flutter';
+const errorTag = 'tillora';
 let debugEnabled = false;
 let sink: (line: string) => void = (line) => console.log(line);
 
