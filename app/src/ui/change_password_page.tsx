@@ -1,0 +1,77 @@
+// Change password: the old password and the new one twice. The owner stays signed in.
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { lockClosedOutline } from 'ionicons/icons';
+import { getCurrentUser } from '../common/current_user';
+import { Git } from '../http/git';
+import { buttonStyle } from '../utils/styles';
+import {
+  validateConfirmPassword,
+  validateNewPassword,
+  validateOldPassword,
+} from '../utils/validators';
+import { useScreen } from './navigator_host';
+import { submitAccountChange } from './widgets/account_submit';
+import { FormTextField, useValidatedForm } from './widgets/form';
+import { HeaderBar } from './widgets/header_bar';
+import './account_screens.css';
+
+type Field = 'oldPwd' | 'newPwd' | 'confirm';
+
+const validators = {
+  oldPwd: (text: string) => validateOldPassword(text),
+  newPwd: (text: string) => validateNewPassword(text),
+  confirm: (text: string, values: Readonly<Record<Field, string>>) =>
+    validateConfirmPassword(text, values.newPwd),
+};
+
+const empty = { oldPwd: '', newPwd: '', confirm: '' };
+
+export function ChangePassword() {
+  const screen = useScreen();
+  const form = useValidatedForm<Field>(validators, empty);
+
+  const submit = async () => {
+    if (!form.validateAll()) return;
+    const { oldPwd, newPwd } = form.current();
+    // Without a signed-in user the back-end gets -1 and its answer is handled as any other.
+    const id = getCurrentUser()?.id ?? -1;
+    await submitAccountChange(screen, () => new Git().changePassword(id, oldPwd, newPwd), {
+      success: '重置密码成功',
+      failure: '重置密码失败',
+    });
+  };
+
+  const field = (name: Field, label: string, hint: string) => (
+    <FormTextField
+      testId={name}
+      label={label}
+      hint={hint}
+      icon={lockClosedOutline}
+      password
+      value={form.values[name]}
+      message={form.message(name)}
+      onChange={(text) => form.change(name, text)}
+    />
+  );
+
+  return (
+    <IonPage>
+      <HeaderBar title="修改密码" />
+      <IonContent>
+        <div className="tillora-form-column">
+          {field('oldPwd', '旧密码', '请输入旧密码')}
+          {field('newPwd', '新密码', '请输入新密码')}
+          {field('confirm', '确认密码', '请再次输入新密码')}
+          <IonButton
+            expand="block"
+            className="tillora-main-button"
+            style={{ ...buttonStyle, height: 55 }}
+            onClick={() => void submit()}
+          >
+            保存
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,124 @@
+// The sign-in screen. It is always the only screen on the stack (it replaces it), so it has no
+// header bar; registration and password recovery are pushed over it and come back to it.
+import { useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { setCurrentUser } from '../common/current_user';
+import { Loading } from '../common/loading';
+import { logError } from '../common/log';
+import { Navigator } from '../common/navigator';
+import { PrefKeys, Prefs } from '../common/prefs';
+import { Git } from '../http/git';
+import type { User } from '../models/user';
+import { buttonStyle } from '../utils/styles';
+import { validateEmail, validatePassword } from '../utils/validators';
+import { showAlertDialog } from './dialog/tip_dialog';
+import { ForgetPasswordPage } from './forget_pwd_page';
+import { MainPage } from './main_page';
+import { useScreen } from './navigator_host';
+import { RegisterPage } from './register_page';
+import { FormTextField, useValidatedForm } from './widgets/form';
+import './account_screens.css';
+
+export const loginLogoSrc = `${import.meta.env.BASE_URL}images/login_logo.png`;
+export const unreadableMembershipText = '会员到期时间无法识别，请联系管理员';
+export const missingUserIdText = '登录信息不完整，请稍后重试';
+
+type Field = 'email' | 'password';
+
+const validators = {
+  email: (text: string) => validateEmail(text),
+  password: (text: string) => validatePassword(text),
+};
+
+export function LoginPage() {
+  const screen = useScreen();
+  // Opening: the remembered e-mail is put in by the program (no messages), and decides the focus.
+  const [rememberedEmail] = useState(() => Prefs.getString(PrefKeys.email));
+  const [_autoFocusEmail] = useState(rememberedEmail === '');
+  const form = useValidatedForm<Field>(validators, { email: rememberedEmail, password: '' });
+
+  const _onLogin = async () => {
+    if (!form.validateAll()) return;
+    const { email, password } = form.current();
+    Loading.show();
+    let user: User | null;
+    try {
+      user = await new Git().login(email, password);
+    } catch (error) {
+      Loading.dismiss();
+      logError(error);
+      return;
+    }
+    Loading.dismiss();
+    // A refusal has shown its own toast.
+    if (user === null) return;
+    if (!screen.isMounted()) return;
+    const membership = user.checkMembership(Date.now());
+    if (membership === 'expired') {
+      showAlertDialog();
+      return;
+    }
+    if (membership === 'unreadable') {
+      Loading.toast(unreadableMembershipText);
+      return;
+    }
+    if (user.id === null) {
+      Loading.toast(missingUserIdText);
+      return;
+    }
+    setCurrentUser(user);
+    Prefs.putInt(PrefKeys.userId, user.id);
+    Prefs.putString(PrefKeys.email, email);
+    Navigator.replaceAll(MainPage, {});
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="tillora-login">
+        <div className="tillora-form-column">
+          <div style={{ height: 50 }} />
+          <img className="tillora-login-logo" src={loginLogoSrc} alt="Tillora" width={300} />
+          <FormTextField
+            testId="email"
+            label="邮箱"
+            hint="请输入邮箱"
+            icon={mailOutline}
+            type="email"
+            value={form.values.email}
+            message={form.message('email')}
+            onChange={(text) => form.change('email', text)}
+            autoFocus={_autoFocusEmail}
+          />
+          <FormTextField
+            testId="password"
+            label="密码"
+            hint="请输入密码"
+            icon={lockClosedOutline}
+            password
+            value={form.values.password}
+            message={form.message('password')}
+            onChange={(text) => form.change('password', text)}
+            autoFocus={!_autoFocusEmail}
+          />
+          <div className="tillora-login-links">
+            <button type="button" onClick={() => void Navigator.push(RegisterPage, {})}>
+              立即注册
+            </button>
+            <button type="button" onClick={() => void Navigator.push(ForgetPasswordPage, {})}>
+              忘记密码？
+            </button>
+          </div>
+          <IonButton
+            expand="block"
+            className="tillora-main-button"
+            style={{ ...buttonStyle, height: 55 }}
+            onClick={() => void _onLogin()}
+          >
+            登录
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
