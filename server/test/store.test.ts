@@ -2,7 +2,13 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSecretBox, loadStoreSecretKey } from '../src/secret-box';
-import { signUp, startTestServer, storeBody, type Account, type TestServer } from './support/test-server';
+import {
+  signUp,
+  startTestServer,
+  storeBody,
+  type Account,
+  type TestServer,
+} from './support/test-server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -57,7 +63,11 @@ describe('store list', () => {
     const account = await signUp(server, 'types@example.com');
     const saved = await account.client.post(
       '/store/saveOrUpdate',
-      storeBody(account.id, { port: '8081', address: 'https://shop1', loginPwd: '密码 with blank ' }),
+      storeBody(account.id, {
+        port: '8081',
+        address: 'https://shop1',
+        loginPwd: '密码 with blank ',
+      }),
     );
     expect(saved.json).toMatchObject({ code: 200 });
     const { records, ...counters } = await page(account, 1);
@@ -92,13 +102,21 @@ describe('store list', () => {
       { total: 23, size: 10, current: 3, pages: 3 },
     ]);
     const order = pages.flatMap((p) => p.records.map((r) => r.id));
-    expect(order).toEqual([ids[4], ids[20], ...ids.filter((id) => id !== ids[4] && id !== ids[20])]);
+    expect(order).toEqual([
+      ids[4],
+      ids[20],
+      ...ids.filter((id) => id !== ids[4] && id !== ids[20]),
+    ]);
     expect((await page(account, 4)).records).toEqual([]);
 
     // Unpinning puts the store back in its place of addition.
     await account.client.post('/store/saveOrUpdate', { id: ids[20], sort: 1 });
     const first = await page(account, 1);
-    expect(first.records.map((r) => r.id)).toEqual([ids[4], ...ids.slice(0, 4), ...ids.slice(5, 10)]);
+    expect(first.records.map((r) => r.id)).toEqual([
+      ids[4],
+      ...ids.slice(0, 4),
+      ...ids.slice(5, 10),
+    ]);
   });
 
   it('caps the page size at 100', async () => {
@@ -119,11 +137,26 @@ describe('saving and deleting', () => {
     await account.client.post('/store/saveOrUpdate', { id, sort: 0 });
     const updated = await account.client.post(
       '/store/saveOrUpdate',
-      storeBody(account.id, { id, name: '新名字', port: '9090', address: 'shop2', loginName: 'boss', loginPwd: 'new' }),
+      storeBody(account.id, {
+        id,
+        name: '新名字',
+        port: '9090',
+        address: 'shop2',
+        loginName: 'boss',
+        loginPwd: 'new',
+      }),
     );
     expect(updated.json).toMatchObject({
       code: 200,
-      data: { id, name: '新名字', port: '9090', address: 'shop2', loginName: 'boss', loginPwd: 'new', sort: 0 },
+      data: {
+        id,
+        name: '新名字',
+        port: '9090',
+        address: 'shop2',
+        loginName: 'boss',
+        loginPwd: 'new',
+        sort: 0,
+      },
     });
     const { records, total } = await page(account, 1);
     expect(total).toBe(1);
@@ -133,14 +166,23 @@ describe('saving and deleting', () => {
   it('deletes the owner store and answers true; a second delete is refused with false', async () => {
     const account = await signUp(server, 'delete@example.com');
     const [id] = await addStores(account, 1);
-    expect((await account.client.post('/store/delete', { id })).json).toMatchObject({ code: 200, data: true });
-    expect((await account.client.post('/store/delete', { id })).json).toMatchObject({ code: 404, data: false });
+    expect((await account.client.post('/store/delete', { id })).json).toMatchObject({
+      code: 200,
+      data: true,
+    });
+    expect((await account.client.post('/store/delete', { id })).json).toMatchObject({
+      code: 404,
+      data: false,
+    });
     expect((await page(account, 1)).total).toBe(0);
   });
 
   it('refuses updates and pins of a store id that does not exist', async () => {
     const account = await signUp(server, 'missing@example.com');
-    const update = await account.client.post('/store/saveOrUpdate', storeBody(account.id, { id: 987654 }));
+    const update = await account.client.post(
+      '/store/saveOrUpdate',
+      storeBody(account.id, { id: 987654 }),
+    );
     const pin = await account.client.post('/store/saveOrUpdate', { id: 987654, sort: 0 });
     expect([update.json.code, pin.json.code]).toEqual([404, 404]);
     expect((await page(account, 1)).total).toBe(0);
@@ -150,11 +192,16 @@ describe('saving and deleting', () => {
 describe('back-office passwords at rest', () => {
   it('are stored sealed with AES-256-GCM under the key file, bound to the owner', async () => {
     const account = await signUp(server, 'sealed@example.com');
-    await account.client.post('/store/saveOrUpdate', storeBody(account.id, { loginPwd: 'plain-secret-42' }));
+    await account.client.post(
+      '/store/saveOrUpdate',
+      storeBody(account.id, { loginPwd: 'plain-secret-42' }),
+    );
     const [row] = await server.repo.listStores(account.id, 0, 10);
     expect(row.login_pwd_sealed).toMatch(/^v1:/);
     expect(row.login_pwd_sealed).not.toContain('plain-secret-42');
-    expect(Buffer.from(row.login_pwd_sealed.slice(3), 'base64').toString('latin1')).not.toContain('plain-secret');
+    expect(Buffer.from(row.login_pwd_sealed.slice(3), 'base64').toString('latin1')).not.toContain(
+      'plain-secret',
+    );
 
     const keyFile = join(server.database.dir, 'store-secret.key');
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);

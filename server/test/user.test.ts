@@ -122,14 +122,22 @@ describe('password changes', () => {
     expect((await otherDevice.post('/user/findById', { id: account.id })).json.code).toBe(401);
 
     const fresh = server.client();
-    expect((await fresh.post('/user/login', { email: account.email, password: md5('old-pass') })).json.code).toBe(401);
-    expect((await fresh.post('/user/login', { email: account.email, password: md5('new-pass') })).json.code).toBe(200);
+    expect(
+      (await fresh.post('/user/login', { email: account.email, password: md5('old-pass') })).json
+        .code,
+    ).toBe(401);
+    expect(
+      (await fresh.post('/user/login', { email: account.email, password: md5('new-pass') })).json
+        .code,
+    ).toBe(200);
   });
 
   it('forgetPwd resets with a valid code and ends every session of the account', async () => {
     const account = await signUp(server, 'forgot@example.com', 'first');
     const stranger = server.client();
-    expect((await stranger.post('/user/verifiedUser', { email: account.email, type: 0 })).json.data).toBe(true);
+    expect(
+      (await stranger.post('/user/verifiedUser', { email: account.email, type: 0 })).json.data,
+    ).toBe(true);
     const reset = await stranger.post('/user/forgetPwd', {
       email: account.email,
       code: server.lastCode(account.email),
@@ -137,8 +145,14 @@ describe('password changes', () => {
     });
     expect(reset.json).toMatchObject({ code: 200, data: true });
     expect((await account.client.post('/user/findById', { id: account.id })).json.code).toBe(401);
-    expect((await stranger.post('/user/login', { email: account.email, password: md5('first') })).json.code).toBe(401);
-    expect((await stranger.post('/user/login', { email: account.email, password: md5('second') })).json.code).toBe(200);
+    expect(
+      (await stranger.post('/user/login', { email: account.email, password: md5('first') })).json
+        .code,
+    ).toBe(401);
+    expect(
+      (await stranger.post('/user/login', { email: account.email, password: md5('second') })).json
+        .code,
+    ).toBe(200);
   });
 });
 
@@ -158,15 +172,28 @@ describe('account deletion', () => {
     server.clock.advance(61_000);
     await server.client().post('/user/verifiedUser', { email: account.email, type: 0 });
 
-    const wrong = await account.client.post('/user/delete', { id: account.id, password: md5('nope') });
+    const wrong = await account.client.post('/user/delete', {
+      id: account.id,
+      password: md5('nope'),
+    });
     expect(wrong.json).toMatchObject({ code: 400, data: false });
     expect(await server.repo.findUserById(account.id)).toBeDefined();
 
-    const deleted = await account.client.post('/user/delete', { id: account.id, password: md5('bye') });
+    const deleted = await account.client.post('/user/delete', {
+      id: account.id,
+      password: md5('bye'),
+    });
     expect(deleted.json).toEqual({ code: 200, msg: expect.any(String), data: true });
     expect(await server.repo.findUserById(account.id)).toBeUndefined();
     expect(await server.repo.countStores(account.id)).toBe(0);
-    expect(await server.repo.consumeCode(account.email, server.lastCode(account.email), server.clock.now(), 5)).toBe('refused');
+    expect(
+      await server.repo.consumeCode(
+        account.email,
+        server.lastCode(account.email),
+        server.clock.now(),
+        5,
+      ),
+    ).toBe('refused');
     expect((await account.client.post('/user/findById', { id: account.id })).json.code).toBe(401);
 
     // The address is free again.

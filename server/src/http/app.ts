@@ -96,11 +96,8 @@ export async function buildApp(
     return reply.code(200).send(refuse(404, messages.notFound));
   });
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(messages.tooManyRequests), { statusCode: context.statusCode }),
-  });
+  // Limits are applied per route by ./throttle; nothing is limited globally.
+  await app.register(rateLimit, { global: false });
 
   if (options.corsOrigins?.length) {
     await app.register(cors, { origin: options.corsOrigins, credentials: true, methods: ['POST'] });

@@ -12,7 +12,7 @@ import {
 } from '../sessions';
 import { sessionCheck } from '../http/auth';
 import { CODE_RULES, type Services } from '../http/context';
-import { limiter } from '../http/throttle';
+import { throttle as throttled } from '../http/throttle';
 import {
   schemas,
   type ChangePwdBody,
@@ -37,10 +37,10 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
     '/user/login',
     {
       schema: { body: schemas.login },
-      preHandler: [
-        limiter(app, 'login', throttle.loginPerClient, 'client'),
-        limiter(app, 'login', throttle.loginPerAddress, 'address'),
-      ],
+      preHandler: throttled(app, 'login', [
+        [throttle.loginPerClient, 'client'],
+        [throttle.loginPerAddress, 'address'],
+      ]),
     },
     async (request, reply) => {
       const { email, password } = request.body;
@@ -74,10 +74,10 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
     {
       schema: { body: schemas.verifiedUser },
       config: yesOrNo,
-      preHandler: [
-        limiter(app, 'code-request', throttle.codeRequestPerClient, 'client'),
-        limiter(app, 'code-request', throttle.codeRequestPerAddress, 'address'),
-      ],
+      preHandler: throttled(app, 'code-request', [
+        [throttle.codeRequestPerClient, 'client'],
+        [throttle.codeRequestPerAddress, 'address'],
+      ]),
     },
     async (request) => {
       // Nothing here looks the address up: the answer is the same with or without an account.
@@ -106,7 +106,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
 
   const spendsCode = {
     config: yesOrNo,
-    preHandler: [limiter(app, 'code-use', throttle.codeUsePerClient, 'client')],
+    preHandler: throttled(app, 'code-use', [[throttle.codeUsePerClient, 'client']]),
   };
 
   app.post<{ Body: CodeBody }>(

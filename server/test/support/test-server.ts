@@ -126,7 +126,11 @@ export interface Account {
 }
 
 /** Registers through the protocol with the code from the outbox, then signs in. */
-export async function signUp(server: TestServer, email: string, password = 'secret-1'): Promise<Account> {
+export async function signUp(
+  server: TestServer,
+  email: string,
+  password = 'secret-1',
+): Promise<Account> {
   const client = server.client();
   const sent = await client.post('/user/verifiedUser', { email, type: 0 });
   if (sent.json.data !== true) throw new Error(`code request refused: ${sent.text}`);
