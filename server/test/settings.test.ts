@@ -1,0 +1,62 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, repoRoot, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  it('default to the embedded run', () => {
+    const s = readSettings({}, '/somewhere');
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(repoRoot, 'data'),
+      database: { kind: 'sqlite', file: join(repoRoot, 'data', 'tillora.sqlite') },
+      smtpUrl: null,
+      mailOutbox: join(repoRoot, 'data', 'outbox.jsonl'),
+      trialDays: 30,
+      corsOrigins: [],
+      passwordHash: { memoryKiB: 19456, timeCost: 2 },
+      storeSecretKey: null,
+      storeSecretKeyFile: join(repoRoot, 'data', 'store-secret.key'),
+      appDir: join(repoRoot, 'app', 'dist'),
+    });
+  });
+
+  it('read the environment, relative paths from the working directory', () => {
+    const s = readSettings(
+      {
+        PORT: '9000',
+        DATA_DIR: 'var',
+        DATABASE_URL: 'postgres://u:p@db/tillora',
+        CORS_ORIGINS: 'http://a.example, http://b.example',
+        STORE_SECRET_KEY: 'ab'.repeat(32),
+        TRIAL_DAYS: '7',
+      },
+      '/srv',
+    );
+    expect(s.dataDir).toBe('/srv/var');
+    expect(s.mailOutbox).toBe('/srv/var/outbox.jsonl');
+    expect(s.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db/tillora' });
+    expect(s.corsOrigins).toEqual(['http://a.example', 'http://b.example']);
+    expect(s.storeSecretKey?.length).toBe(32);
+    expect(s.trialDays).toBe(7);
+  });
+
+  const bad: [string, Record<string, string>][] = [
+    ['a port that is no number', { PORT: 'eighty' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['a negative trial', { TRIAL_DAYS: '-1' }],
+    ['an unknown database URL', { DATABASE_URL: 'mysql://root:hunter2@db/x' }],
+    ['a short key', { STORE_SECRET_KEY: 'abcd' }],
+    ['a hashing memory under the floor', { PASSWORD_HASH_MEMORY_KIB: '8' }],
+  ];
+  for (const [name, env] of bad) {
+    it(`refuse ${name}, without repeating secrets`, () => {
+      expect(() => readSettings(env)).toThrow(SettingsError);
+      try {
+        readSettings(env);
+      } catch (error) {
+        expect((error as Error).message).not.toContain('hunter2');
+      }
+    });
+  }
+});
