@@ -3,6 +3,7 @@
 import { Git } from '../http/git';
 import { NetCache } from '../http/cache';
 import { CacheConfig } from '../models/cache_config';
+import { parseJson } from '../models/json_reader';
 import { Profile } from '../models/profile';
 import { configureLog, logError } from './log';
 import { PrefKeys, Prefs, type PreferenceBackend } from './prefs';
@@ -32,7 +33,7 @@ export class Global {
     await Prefs.init(options.preferences);
     const stored = Prefs.getString(PrefKeys.profile);
     try {
-      Global.profile = Profile.fromJson(JSON.parse(stored));
+      Global.profile = Profile.fromJson(parseJson(stored));
     } catch (error) {
       // The app never stores a profile, so this is the normal path of every start.
       logError(error);

@@ -11,6 +11,8 @@
 // browsers answer with an opaque response that cannot be followed by hand, so the limit is
 // fetch's own (20) on every platform.
 
+import { parseJson } from '../models/json_reader';
+
 export interface HttpRequest {
   readonly method: string;
   /** The operation's path as given, e.g. "/user/login". */
@@ -192,7 +194,7 @@ export class HttpClient {
     let data: unknown = text;
     if (text !== '' && isJsonContentType(answer.headers.get('content-type'))) {
       try {
-        data = JSON.parse(text);
+        data = parseJson(text);
       } catch (error) {
         throw new HttpError(
           'decoding',

@@ -43,6 +43,9 @@ describe('masking', () => {
   it.each([
     ['{"password":"p","a":1}', `{"password":"${maskText}","a":1}`],
     ['<html>password</html>', '<html>password</html>'],
+    ['{"password":"p\\"q", "a":1', `{"password":"${maskText}", "a":1`],
+    ['{"a":1,"loginPwd" : "cut-of', `{"a":1,"loginPwd":"${maskText}"`],
+    ['{"oldPwd":12,"newPwd":x}}', `{"oldPwd":"${maskText}","newPwd":"${maskText}"}}`],
     ['', ''],
     ['"text"', '"text"'],
   ])('formats the text body %j as %j', (body, formatted) => {

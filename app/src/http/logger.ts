@@ -22,6 +22,12 @@ export function maskSecrets(value: unknown): unknown {
   return copy;
 }
 
+// A password member inside text that is not valid JSON, with a string or bare value.
+const secretInText = new RegExp(
+  `"(${maskedKeys.join('|')})"\\s*:\\s*("(?:[^"\\\\]|\\\\.)*"?|[^,}\\]\\s]+)`,
+  'g',
+);
+
 /** A body as logged: JSON written with its secrets masked; text that holds JSON likewise. */
 export function formatBody(body: unknown): string {
   if (body === undefined) return '';
@@ -30,9 +36,9 @@ export function formatBody(body: unknown): string {
       const parsed: unknown = JSON.parse(body);
       if (typeof parsed === 'object' && parsed !== null) return JSON.stringify(maskSecrets(parsed));
     } catch {
-      // Not JSON: logged as received.
+      // Not JSON (a broken or cut-off body): logged as received, but for password members.
     }
-    return body;
+    return body.replace(secretInText, `"$1":"${maskText}"`);
   }
   return JSON.stringify(maskSecrets(body)) ?? String(body);
 }

@@ -30,9 +30,26 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
+/**
+ * JSON.parse, but a syntax failure does not quote the text (V8 quotes short inputs, and the
+ * text may hold a secret); other messages (end of input, position) stay as they are.
+ */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    // V8's "Unexpected token 'x', "...text..." is not valid JSON" quotes the input.
+    // The original is left out as cause on purpose: its message is the one that quotes.
+    const quotes = error.message.endsWith('is not valid JSON');
+    // eslint-disable-next-line preserve-caught-error
+    throw new SyntaxError(quotes ? 'Unexpected token: the text is not valid JSON' : error.message);
+  }
+}
+
 /** Parses JSON text that must hold an object. */
 export function parseJsonObject(text: string, what: string): JsonObject {
-  return requireObject(JSON.parse(text) as unknown, what);
+  return requireObject(parseJson(text), what);
 }
 
 function member(json: JsonObject, key: string): unknown {
