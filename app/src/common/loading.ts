@@ -7,9 +7,7 @@
 // the caller's dismiss of its spinner right after the operation returns.
 
 export type OverlayState =
-  | { kind: 'none' }
-  | { kind: 'spinner' }
-  | { kind: 'toast'; text: string; serial: number };
+  { kind: 'none' } | { kind: 'spinner' } | { kind: 'toast'; text: string; serial: number };
 
 /** How long a toast stays up. */
 export const toastDurationMs = 2000;
