@@ -1,0 +1,113 @@
+// Helpers for the store screens' browser tests: store records and pages as the back-end sends
+// them, the signed-in start of the main screen, and reading the list as the user sees it.
+import { envelope, received, script } from '../testing/harness';
+import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+
+export const owner = (overrides: Record<string, unknown> = {}) => ({
+  id: 42,
+  userName: '王老板',
+  nickName: null,
+  avatar: null,
+  vipTime: '2099-12-31 23:59:59',
+  remark: null,
+  createTime: null,
+  updateTime: null,
+  ...overrides,
+});
+
+/** The port of the scripted back-end, which also serves the stand-in report page. */
+export function backendPort(backendUrl: string): string {
+  return new URL(backendUrl).port;
+}
+
+/** A store record whose report page the scripted back-end serves ("shop<n>.localhost"). */
+export function storeJson(port: string, n: number, overrides: Record<string, unknown> = {}) {
+  return {
+    id: n,
+    name: `店铺${n}`,
+    loginName: 'admin',
+    loginPwd: `pw${n}`,
+    address: `shop${n}`,
+    port,
+    remark: null,
+    sort: 1,
+    createTime: '2024-01-01 00:00:00',
+    updateTime: '2024-01-01 00:00:00',
+    ...overrides,
+  };
+}
+
+/** Stores numbered from `first`, `count` of them. */
+export function storesFrom(port: string, first: number, count: number) {
+  return Array.from({ length: count }, (_, i) => storeJson(port, first + i));
+}
+
+/** A successful page answer with these records. */
+export function pageAnswer(records: unknown[] | null, current = 1): ScriptedAnswer {
+  return envelope(200, null, { total: 999, size: 10, current, pages: 99, records });
+}
+
+/** Scripts a remembered, valid owner; the main screen then confirms it and loads its list. */
+export async function rememberOwner(overrides: Record<string, unknown> = {}): Promise<void> {
+  await script('/user/findById', envelope(200, null, owner(overrides)));
+}
+
+/** The pages asked for so far, in order. */
+export async function pagesAsked(): Promise<number[]> {
+  const requests = await received('/store/selectPage');
+  return requests.map((r) => (r.body as { currentPage: number }).currentPage);
+}
+
+/** The visible screen (the top of the stack). */
+export function visibleScreen(): HTMLElement {
+  const screens = document.querySelectorAll<HTMLElement>(
+    '.tillora-screen:not(.tillora-screen-hidden)',
+  );
+  return screens[screens.length - 1];
+}
+
+/** The store cards rendered now. */
+export function cards(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-testid="store-card"]')];
+}
+
+/** Names on the rendered cards, top to bottom. */
+export function cardNames(): string[] {
+  return cards().map((c) => c.querySelector('[data-testid="store-name"]')?.textContent ?? '');
+}
+
+export function cardById(id: number): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-testid="store-card"][data-store-id="${id}"]`);
+}
+
+/** The address the card's report frame loads. */
+export function frameAddress(card: HTMLElement): string | null {
+  return card.querySelector<HTMLIFrameElement>('[data-testid="report-frame"]')?.src ?? null;
+}
+
+/** The list's scroller. */
+export function scroller(): HTMLElement {
+  const element = document.querySelector<HTMLElement>('.tillora-refresh-list-scroller');
+  if (!element) throw new Error('no store list on screen');
+  return element;
+}
+
+/** The footer's status line, or null while it is not rendered. */
+export function footerStatus(): string | null {
+  return (
+    document.querySelector('[data-testid="list-footer"] .tillora-list-footer-status')
+      ?.textContent ?? null
+  );
+}
+
+/** Scrolls the list to its end (as a fling would) so the footer comes into view. */
+export async function scrollToEnd(): Promise<void> {
+  const element = scroller();
+  element.scrollTop = element.scrollHeight;
+  element.dispatchEvent(new Event('scroll'));
+}
+
+/** How many stores the list holds, rendered or not. */
+export function listedCount(): number {
+  return Number(document.querySelector('[data-testid="refresh-list"]')?.getAttribute('data-count'));
+}
