@@ -9,7 +9,7 @@ import {
   type HttpResponse,
   type Interceptor,
 } from './client';
-import { startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import { refusedUrl, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
 
 let server: LoopbackServer;
 
@@ -203,10 +203,7 @@ describe('redirects', () => {
 
 describe('connection failures', () => {
   it('a refused connection is a connection failure', async () => {
-    const closed = await startLoopbackServer();
-    const url = closed.url;
-    await closed.close();
-    const error = await failureOf(new HttpClient(url).post('/user/login', {}));
+    const error = await failureOf(new HttpClient(refusedUrl).post('/user/login', {}));
     expect(error.kind).toBe('connection');
     expect(error.message).toMatch(/ECONNREFUSED/);
     expect(error.response).toBeUndefined();

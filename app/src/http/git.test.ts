@@ -11,7 +11,12 @@ import { BaseResult } from './base_result';
 import { HttpError } from './client';
 import { Git } from './git';
 import { maskText } from './logger';
-import { startLoopbackServer, type Answer, type LoopbackServer } from './testing/loopback_server';
+import {
+  refusedUrl,
+  startLoopbackServer,
+  type Answer,
+  type LoopbackServer,
+} from './testing/loopback_server';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -240,9 +245,7 @@ describe('envelopes and transport failures', () => {
   });
 
   it('raises a refused connection', async () => {
-    const dead = await startLoopbackServer();
-    await dead.close();
-    Git.setBaseUrl(dead.url);
+    Git.setBaseUrl(refusedUrl);
     try {
       const failure = await new Git().delAccount(1, 'p').catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(HttpError);
@@ -384,9 +387,7 @@ describe('queryStore', () => {
   });
 
   it('yields null on a refused connection', async () => {
-    const dead = await startLoopbackServer();
-    await dead.close();
-    Git.setBaseUrl(dead.url);
+    Git.setBaseUrl(refusedUrl);
     try {
       expect(await new Git().queryStore(1)).toBeNull();
       expect(errorLines.join('\n')).toMatch(/ECONNREFUSED/);
@@ -487,9 +488,7 @@ describe('delStore', () => {
   );
 
   it('yields false on a refused connection', async () => {
-    const dead = await startLoopbackServer();
-    await dead.close();
-    Git.setBaseUrl(dead.url);
+    Git.setBaseUrl(refusedUrl);
     try {
       expect(await new Git().delStore(3)).toBe(false);
       expect(overlay).toEqual(['spinner', 'none']);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureLog } from '../common/log';
 import { HttpClient, HttpError } from './client';
 import { formatBody, maskSecrets, maskText, RequestLogger, type LoggerSwitches } from './logger';
-import { startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import { refusedUrl, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -115,10 +115,8 @@ describe('request/response logger', () => {
   });
 
   it('writes a connection failure without a response', async () => {
-    const dead = await startLoopbackServer();
-    await dead.close();
     const lines: string[] = [];
-    const client = new HttpClient(dead.url);
+    const client = new HttpClient(refusedUrl);
     client.addInterceptor(new RequestLogger({ write: (line) => lines.push(line) }));
     await expect(client.post('/x', {})).rejects.toBeInstanceOf(HttpError);
     const failure = lines.slice(lines.indexOf('*** Failure ***'));

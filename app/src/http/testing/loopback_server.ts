@@ -3,6 +3,9 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** A loopback address where nothing listens: a privileged port that fetch does not block. */
+export const refusedUrl = 'http://127.0.0.1:2/';
+
 export interface ReceivedRequest {
   method: string;
   path: string;
