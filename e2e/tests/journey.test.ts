@@ -1,0 +1,239 @@
+// One owner's whole life in the app, against the real server and the demo back-office: register
+// with the e-mailed code, sign in, add stores, see their live reports, scan the report key with
+// the camera, open a report full screen, pin, edit and delete stores, change the password, sign
+// out and in again, and delete the account.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { e2eKey, screenshotDir } from '../support/paths';
+
+const appUrl = () => process.env.E2E_APP_URL!;
+const backofficePort = () => process.env.E2E_BACKOFFICE_PORT!;
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+mkdirSync(screenshotDir, { recursive: true });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+
+/** The newest code the server mailed to `email` after `since`. */
+async function mailedCode(email: string, since: number): Promise<string> {
+  const outbox = process.env.E2E_OUTBOX!;
+  let found: string | undefined;
+  await expect
+    .poll(() => {
+      if (!existsSync(outbox)) return undefined;
+      const entries = readFileSync(outbox, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { to: string; code: string; at: string });
+      found = entries.filter((e) => e.to === email && Date.parse(e.at) >= since - 1000).pop()?.code;
+      return found;
+    })
+    .toMatch(/^\d{6}$/);
+  return found!;
+}
+
+/** The visible screen: the top entry of the navigation stack. */
+const screen = (page: Page) => page.locator('.tillora-screen:not(.tillora-screen-hidden)');
+const field = (scope: Locator, testId: string) => scope.getByTestId(testId).locator('input');
+const toast = (page: Page) => page.getByTestId('toast');
+
+async function typeInto(input: Locator, text: string) {
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+async function openDrawerEntry(page: Page, testId: string) {
+  await screen(page).getByTestId('open-drawer').click();
+  const entry = page.getByTestId(testId);
+  await expect(entry).toBeVisible();
+  await entry.click();
+}
+
+async function closeDrawer(page: Page) {
+  await page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as
+      (HTMLElement & { close(animated: boolean): Promise<boolean> }) | null;
+    await menu?.close(false);
+  });
+}
+
+async function addStore(
+  page: Page,
+  store: { address: string; name: string; loginName: string; loginPwd: string },
+) {
+  await openDrawerEntry(page, 'drawer-add');
+  const form = screen(page);
+  await expect(form.getByText('添加店铺')).toBeVisible();
+  await typeInto(field(form, 'port'), backofficePort());
+  await typeInto(field(form, 'address'), store.address);
+  await typeInto(field(form, 'name'), store.name);
+  await typeInto(field(form, 'loginName'), store.loginName);
+  await typeInto(field(form, 'loginPwd'), store.loginPwd);
+  await form.getByTestId('save-store').click();
+  await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+  await closeDrawer(page);
+}
+
+const cards = (page: Page) => screen(page).getByTestId('store-card');
+const cardNamed = (page: Page, name: string) =>
+  cards(page).filter({ has: page.getByTestId('store-name').getByText(name, { exact: true }) });
+
+test('an owner registers, manages his stores and their live reports, and leaves', async ({
+  page,
+}) => {
+  const email = `owner-${Date.now()}@example.com`;
+  const password = 'Kasse 2026!';
+  const newPassword = '新的密码-42';
+  const shop1 = { address: 'shop1', name: '一号店', loginName: 'admin', loginPwd: 'shop1-demo' };
+  const shop2 = { address: 'shop2', name: '二号店', loginName: 'admin', loginPwd: 'shop2-demo' };
+
+  await test.step('first start shows the login screen', async () => {
+    await page.goto(appUrl());
+    await expect(screen(page).getByRole('button', { name: '登录' })).toBeVisible();
+    await shot(page, '01-login');
+  });
+
+  await test.step('register with the e-mailed code', async () => {
+    await screen(page).getByText('立即注册').click();
+    const form = screen(page);
+    await expect(form.getByText('注册', { exact: true }).first()).toBeVisible();
+    await typeInto(field(form, 'email'), email);
+    const asked = Date.now();
+    await form.getByTestId('send-code').click();
+    await expect(toast(page)).toHaveText('发送成功');
+    await expect(form.getByTestId('send-code')).toContainText('s');
+    const code = await mailedCode(email, asked);
+    await typeInto(field(form, 'code'), code);
+    await typeInto(field(form, 'password'), password);
+    await typeInto(field(form, 'confirm'), password);
+    await shot(page, '02-register');
+    await form.getByRole('button', { name: '注册' }).click();
+    await expect(toast(page)).toHaveText('注册成功');
+    await expect(screen(page).getByRole('button', { name: '登录' })).toBeVisible();
+  });
+
+  await test.step('sign in', async () => {
+    const login = screen(page);
+    await typeInto(field(login, 'email'), email);
+    await typeInto(field(login, 'password'), password);
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+    await screen(page).getByTestId('open-drawer').click();
+    await expect(page.getByTestId('drawer-name')).toHaveText(email.split('@')[0]!);
+    await expect(page.getByTestId('drawer-vip')).toContainText('会员到期：');
+    await shot(page, '03-drawer');
+    await closeDrawer(page);
+  });
+
+  await test.step('add two stores; their cards load the report without a key', async () => {
+    await addStore(page, shop1);
+    await addStore(page, shop2);
+    await expect(cards(page)).toHaveCount(2);
+    const frame = cardNamed(page, shop1.name).getByTestId('report-frame');
+    await expect(frame).toHaveAttribute(
+      'src',
+      `http://shop1.localhost:${backofficePort()}/reporte.asp?userName=admin&password=${md5(shop1.loginPwd)}&key=`,
+    );
+  });
+
+  await test.step('scan the report key: every card shows its live report', async () => {
+    await screen(page).getByTestId('open-scanner').click();
+    await expect(screen(page).getByTestId('open-scanner')).toBeVisible({ timeout: 20_000 });
+    for (const shop of [shop1, shop2]) {
+      const card = cardNamed(page, shop.name);
+      await expect(card.getByTestId('report-frame')).toHaveAttribute(
+        'src',
+        new RegExp(`&key=${e2eKey}$`),
+      );
+      const report = card.frameLocator('[data-testid="report-frame"]');
+      await expect(report.locator('body')).toContainText('今日');
+    }
+    await shot(page, '04-main-live-reports');
+  });
+
+  await test.step('a tap on a report opens it full screen', async () => {
+    await cardNamed(page, shop1.name).getByTestId('report-tap').click();
+    const web = screen(page);
+    await expect(web.getByText(shop1.name)).toBeVisible();
+    await expect(web.getByTestId('web-frame')).toHaveAttribute(
+      'src',
+      new RegExp(`&key=${e2eKey}&windos=2$`),
+    );
+    await expect(web.frameLocator('[data-testid="web-frame"]').locator('body')).toContainText(
+      '今日',
+    );
+    await shot(page, '05-full-report');
+    await web.getByTestId('back').click();
+    await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+  });
+
+  await test.step('pin the second store: it moves to the top and the key stays', async () => {
+    const second = cardNamed(page, shop2.name);
+    await second.getByTestId('card-menu').click();
+    await page.getByTestId('card-menu-0').click();
+    await expect(cards(page).first().getByTestId('store-name')).toHaveText(shop2.name);
+    await expect(cards(page).first().getByTestId('report-frame')).toHaveAttribute(
+      'src',
+      new RegExp(`&key=${e2eKey}$`),
+    );
+    await cards(page).first().getByTestId('card-menu').click();
+    await expect(page.getByTestId('card-menu-0')).toContainText('取消置顶');
+    await page.keyboard.press('Escape');
+  });
+
+  await test.step('edit a store, then delete it', async () => {
+    await cardNamed(page, shop1.name).getByTestId('card-menu').click();
+    await page.getByTestId('card-menu-1').click();
+    const form = screen(page);
+    await expect(field(form, 'name')).toHaveValue(shop1.name);
+    await typeInto(field(form, 'name'), '一号旗舰店');
+    await shot(page, '06-store-form');
+    await form.getByTestId('save-store').click();
+    await expect(cardNamed(page, '一号旗舰店')).toHaveCount(1);
+
+    await cardNamed(page, '一号旗舰店').getByTestId('card-menu').click();
+    await page.getByTestId('card-menu-1').click();
+    await screen(page).getByTestId('delete-store').click();
+    await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+    await expect(cards(page)).toHaveCount(1);
+  });
+
+  await test.step('change the password, sign out, sign in with the new one', async () => {
+    await openDrawerEntry(page, 'drawer-password');
+    const form = screen(page);
+    await typeInto(field(form, 'oldPwd'), password);
+    await typeInto(field(form, 'newPwd'), newPassword);
+    await typeInto(field(form, 'confirm'), newPassword);
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toHaveText('重置密码成功');
+    await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+
+    await page.getByTestId('drawer-signout').click();
+    const login = screen(page);
+    await expect(field(login, 'email')).toHaveValue(email);
+    await typeInto(field(login, 'password'), newPassword);
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect(cards(page)).toHaveCount(1);
+  });
+
+  await test.step('delete the account', async () => {
+    await openDrawerEntry(page, 'drawer-delete');
+    await expect(page.getByText('此操作不可逆，请谨慎操作！')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('请输入您的登录密码')).toBeVisible();
+    await page.locator('.tillora-dialog-layer input').fill(newPassword);
+    await shot(page, '07-delete-account');
+    await page.getByRole('button', { name: '确定' }).click();
+    const login = screen(page);
+    await expect(login.getByRole('button', { name: '登录' })).toBeVisible();
+    await expect(field(login, 'email')).toHaveValue('');
+
+    await typeInto(field(login, 'email'), email);
+    await typeInto(field(login, 'password'), newPassword);
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect(toast(page)).toBeVisible();
+    await expect(login.getByRole('button', { name: '登录' })).toBeVisible();
+  });
+});
