@@ -1,28 +1,38 @@
 // Browser commands that let a screen test (running in Chromium) drive the scripted back-end
 // (running in the Vitest Node process).
-import type { BrowserCommand } from 'vitest/node';
+import type { BrowserCommand, BrowserCommandContext } from 'vitest/node';
 import {
   startScriptedBackend,
   type ScriptedAnswer,
   type ScriptedBackend,
 } from './scripted_backend';
 
-let backend: Promise<ScriptedBackend> | null = null;
-const get = () => (backend ??= startScriptedBackend());
+// One back-end per test file: files run side by side, and one file's reset or script must not
+// reach another's.
+const backends = new Map<string, Promise<ScriptedBackend>>();
+function get(ctx: BrowserCommandContext): Promise<ScriptedBackend> {
+  const key = ctx.testPath ?? ctx.sessionId;
+  let backend = backends.get(key);
+  if (!backend) {
+    backend = startScriptedBackend();
+    backends.set(key, backend);
+  }
+  return backend;
+}
 
-const backendStart: BrowserCommand<[]> = async () => {
-  const b = await get();
+const backendStart: BrowserCommand<[]> = async (ctx) => {
+  const b = await get(ctx);
   b.reset();
   return { url: b.url, port: b.port };
 };
 const backendScript: BrowserCommand<[path: string, answers: ScriptedAnswer[]]> = async (
-  _ctx,
+  ctx,
   path,
   answers,
 ) => {
-  (await get()).script(path, answers);
+  (await get(ctx)).script(path, answers);
 };
-const backendRequests: BrowserCommand<[path?: string]> = async (_ctx, path) =>
-  (await get()).requests(path);
+const backendRequests: BrowserCommand<[path?: string]> = async (ctx, path) =>
+  (await get(ctx)).requests(path);
 
 export const backendCommands = { backendStart, backendScript, backendRequests };

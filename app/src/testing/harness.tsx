@@ -16,6 +16,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { commands } from 'vitest/browser';
+import { Loading } from '../common/loading';
 import { Navigator } from '../common/navigator';
 import { Prefs, type PreferenceBackend } from '../common/prefs';
 import { setCurrentUser } from '../common/current_user';
@@ -75,6 +76,9 @@ export async function mountApp<P extends object>(
   const device = memoryDevice(options.prefs);
   await Prefs.init(device);
   setCurrentUser(null);
+  // An empty overlay: show() drops a toast still on its way from the last test, dismiss() the rest.
+  Loading.show();
+  Loading.dismiss();
 
   container = document.createElement('div');
   container.style.cssText = 'position:fixed;inset:0;';

@@ -4,14 +4,31 @@ import { expect } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Loading } from '../common/loading';
 
+/**
+ * Retries `check` until it passes, on real time. Unlike `expect.poll`, it never moves fake timers
+ * on (vitest advances them between poll attempts), so countdown tests stay exact.
+ */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (performance.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
 /** The native input inside the field with this test id (Ionic draws it once it has loaded). */
 export async function fieldInput(testId: string): Promise<HTMLInputElement> {
-  const find = () =>
-    document.querySelector<HTMLInputElement>(
+  return eventually(() => {
+    const input = document.querySelector<HTMLInputElement>(
       `.tillora-screen:not(.tillora-screen-hidden) [data-testid="${testId}"] input, .tillora-dialog-layer [data-testid="${testId}"] input`,
     );
-  await expect.poll(find).not.toBeNull();
-  return find()!;
+    expect(input, `field ${testId}`).not.toBeNull();
+    return input!;
+  });
 }
 
 /** Replaces the field's text as a user typing would. */
@@ -42,7 +59,9 @@ export async function press(label: string): Promise<void> {
 
 /** Waits until the overlay shows this toast. */
 export async function expectToast(text: string): Promise<void> {
-  await expect.element(page.getByTestId('toast')).toHaveTextContent(text);
+  await eventually(() =>
+    expect(document.querySelector('[data-testid="toast"]')?.textContent).toBe(text),
+  );
 }
 
 /** Waits for a toast that may still be on its way, then requires that the slot shows none. */

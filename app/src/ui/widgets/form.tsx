@@ -2,7 +2,7 @@
 // of the form shows its current message on every redraw. The main action validates the whole
 // form, and a single field can be validated on its own (the send-code button checks the e-mail).
 // Texts the program puts into a field do not count as a change by the user.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
@@ -103,15 +103,28 @@ export interface FormTextFieldProps {
 export function FormTextField(props: FormTextFieldProps) {
   const [showText, setShowText] = useState(false);
   const hidden = props.password === true && !showText;
+  const inputRef = useRef<HTMLIonInputElement>(null);
+  // The native autofocus is honoured only once per document, so a field shown later (the login
+  // screen after a sign-out) takes the focus here, once, when it is first drawn.
+  const autoFocus = useRef(props.autoFocus === true).current;
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!autoFocus || !input) return;
+    void input.getInputElement().then((native) => native.focus());
+  }, [autoFocus]);
   return (
     <IonInput
+      ref={inputRef}
       className={props.message ? 'tillora-field ion-invalid ion-touched' : 'tillora-field'}
       data-testid={props.testId}
       label={props.label}
       labelPlacement="floating"
       placeholder={props.hint}
       value={props.value}
-      type={hidden ? 'password' : props.type === 'email' ? 'email' : 'text'}
+      // An e-mail field stays a text input: the browser strips the blanks around an e-mail
+      // input's value, and texts are checked and sent exactly as typed.
+      type={hidden ? 'password' : 'text'}
+      inputmode={props.type === 'email' ? 'email' : undefined}
       autofocus={props.autoFocus}
       errorText={props.message ?? undefined}
       onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}

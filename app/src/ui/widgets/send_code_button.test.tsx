@@ -1,0 +1,191 @@
+// The send-code button and its countdown, on both screens that have it. Only the interval timer and
+// the clock are faked, so the screens, the overlay and the back-end run as they do for real.
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import type { ScriptedAnswer } from '../../../test-support/scripted_backend';
+import { Navigator } from '../../common/navigator';
+import { envelope, mountApp, received, script, unmountApp } from '../../testing/harness';
+import {
+  eventually,
+  expectNoToast,
+  expectToast,
+  shownMessages,
+  typeInto,
+} from '../account_testing';
+import { ForgetPasswordPage } from '../forget_pwd_page';
+import { LoginPage } from '../login_page';
+import { RegisterPage } from '../register_page';
+
+const screens = [
+  { name: 'registration', link: '立即注册', component: RegisterPage, password: 'password' },
+  { name: 'recovery', link: '忘记密码？', component: ForgetPasswordPage, password: 'newPassword' },
+];
+
+const label = () => page.getByTestId('send-code');
+const expectLabel = (text: string) =>
+  eventually(() => expect(label().element().textContent).toBe(text));
+const codeRequests = () => received('/user/verifiedUser');
+const T0 = Date.UTC(2030, 0, 2, 3, 4, 5);
+
+afterEach(() => {
+  vi.useRealTimers();
+  unmountApp();
+});
+
+describe.each(screens)('the send-code button on the $name screen', (screen) => {
+  async function open(answer: ScriptedAnswer = envelope(200, null, true)): Promise<void> {
+    await mountApp(LoginPage, {});
+    await script('/user/verifiedUser', answer);
+    await page.getByRole('button', { name: screen.link }).click();
+    await expect.poll(() => Navigator.entries().at(-1)?.component).toBe(screen.component);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(T0);
+  }
+
+  const fields = ['email', 'code', screen.password, 'confirm'];
+
+  test('a press on an untouched form with no e-mail checks the e-mail alone and sends nothing', async () => {
+    await open();
+    await label().click();
+    await eventually(() =>
+      expect(shownMessages(fields)).toEqual({
+        email: '邮箱不能为空',
+        code: null,
+        [screen.password]: null,
+        confirm: null,
+      }),
+    );
+    await expectLabel('获取验证码');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await codeRequests()).toEqual([]);
+  });
+
+  test.each([
+    { email: '   ', message: '邮箱不能为空' },
+    { email: ' a@b.cn', message: '邮箱格式不正确' },
+    { email: 'a@b', message: '邮箱格式不正确' },
+  ])('a press with the e-mail "$email" shows "$message" and starts nothing', async (c) => {
+    await open();
+    await typeInto('email', c.email);
+    await label().click();
+    await eventually(() => expect(shownMessages(['email'])).toEqual({ email: c.message }));
+    await expectLabel('获取验证码');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await codeRequests()).toEqual([]);
+  });
+
+  test('counts from "60s" down to "1s" and is idle again sixty seconds after the press', async () => {
+    await open();
+    await typeInto('email', 'Owner@Shop.cn');
+    await label().click();
+    await expectLabel('60s');
+    await eventually(async () => expect(await codeRequests()).toHaveLength(1));
+    expect((await codeRequests())[0]!.rawBody).toBe('{"email":"Owner@Shop.cn","type":0}');
+    vi.advanceTimersByTime(999);
+    await expectLabel('60s');
+    vi.advanceTimersByTime(1);
+    await expectLabel('59s');
+    // From the second second to the end, presses do nothing.
+    await label().click();
+    vi.advanceTimersByTime(57_000);
+    await expectLabel('2s');
+    await label().click();
+    vi.advanceTimersByTime(1000);
+    await expectLabel('1s');
+    vi.advanceTimersByTime(1000);
+    await expectLabel('获取验证码');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await codeRequests()).toHaveLength(1);
+    // After the end a press sends a new request and starts a new countdown.
+    await label().click();
+    await expectLabel('60s');
+    await eventually(async () => expect(await codeRequests()).toHaveLength(2));
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  test('a press during the first second sends again and starts the countdown over', async () => {
+    await open();
+    await typeInto('email', 'a@b.cn');
+    await label().click();
+    vi.advanceTimersByTime(500);
+    await label().click();
+    await eventually(async () => expect(await codeRequests()).toHaveLength(2));
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(999);
+    await expectLabel('60s');
+    vi.advanceTimersByTime(1);
+    await expectLabel('59s');
+    vi.advanceTimersByTime(58_999);
+    await expectLabel('1s');
+    vi.advanceTimersByTime(1);
+    await expectLabel('获取验证码');
+  });
+
+  test.each([
+    { answer: envelope(200, null, true), toast: '发送成功' },
+    { answer: envelope(200, '该邮箱未注册', false), toast: '该邮箱未注册' },
+    { answer: envelope(500, null, null), toast: '获取验证码失败' },
+    { answer: envelope(500, 'ignored when data is true', true), toast: '发送成功' },
+  ])('answer $answer.body: toast "$toast" while the countdown goes on', async (c) => {
+    await open(c.answer);
+    await typeInto('email', 'a@b.cn');
+    await label().click();
+    await expectToast(c.toast);
+    vi.advanceTimersByTime(1000);
+    await expectLabel('59s');
+  });
+
+  test.each([
+    { failure: 'status 500', answer: { status: 500, body: { code: 200, data: true } } },
+    { failure: 'data that is not a boolean', answer: envelope(200, null, 1) },
+  ])(
+    'a code request ending in $failure shows nothing; the countdown runs to its end',
+    async (c) => {
+      await open(c.answer);
+      await typeInto('email', 'a@b.cn');
+      await label().click();
+      await eventually(async () => expect(await codeRequests()).toHaveLength(1));
+      await expectNoToast();
+      vi.advanceTimersByTime(60_000);
+      await expectLabel('获取验证码');
+    },
+  );
+
+  test('a timer that falls behind still ends sixty seconds after the press', async () => {
+    await open();
+    await typeInto('email', 'a@b.cn');
+    await label().click();
+    // The app sleeps for 45.5 s: the clock moves on, the timer does not fire.
+    vi.setSystemTime(T0 + 45_500);
+    vi.advanceTimersByTime(1000);
+    await expectLabel('14s');
+    vi.setSystemTime(T0 + 80_000);
+    vi.advanceTimersByTime(1000);
+    await expectLabel('获取验证码');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('a clock set back does not stretch the countdown past sixty firings', async () => {
+    await open();
+    await typeInto('email', 'a@b.cn');
+    await label().click();
+    vi.setSystemTime(T0 - 3_600_000);
+    vi.advanceTimersByTime(1000);
+    await expectLabel('59s');
+    vi.advanceTimersByTime(59_000);
+    await expectLabel('获取验证码');
+  });
+
+  test('closing the screen during a countdown stops its timer; a new screen starts idle', async () => {
+    await open();
+    await typeInto('email', 'a@b.cn');
+    await label().click();
+    vi.advanceTimersByTime(3000);
+    await expectLabel('57s');
+    await page.getByTestId('back').click();
+    await eventually(() => expect(Navigator.entries().length).toBe(1));
+    expect(vi.getTimerCount()).toBe(0);
+    await page.getByRole('button', { name: screen.link }).click();
+    await expectLabel('获取验证码');
+  });
+});
