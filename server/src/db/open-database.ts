@@ -55,6 +55,25 @@ export function createPgPool(url: string, options: OpenOptions = {}): pg.Pool {
   return pool;
 }
 
+/**
+ * Kysely prepares every query anew; the server runs a handful of distinct statements over and
+ * over, so keep them prepared, keyed by their SQL text.
+ */
+function withStatementCache(db: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        if (statements.size < 500) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export async function openRepository(
   target: DatabaseTarget,
   options: OpenOptions = {},
@@ -62,7 +81,9 @@ export async function openRepository(
   if (target.kind === 'sqlite') {
     const database = openSqliteFile(target.file);
     migrateSqlite(database);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    });
     return new KyselyRepository(db, 'sqlite');
   }
   const pool = createPgPool(target.url, options);

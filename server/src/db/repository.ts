@@ -96,6 +96,12 @@ export interface Repository {
   ): Promise<CodeCheck>;
 
   countStores(userId: number): Promise<number>;
+  /** One page in list order (pinned first, then by addition) with the owner's total. */
+  pageOfStores(
+    userId: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; rows: StoreRow[] }>;
   listStores(userId: number, offset: number, limit: number): Promise<StoreRow[]>;
   findStore(id: number, userId: number): Promise<StoreRow | undefined>;
   insertStore(userId: number, fields: StoreFields, now: number): Promise<StoreRow>;
@@ -118,7 +124,8 @@ export interface Repository {
 
 export class KyselyRepository implements Repository {
   constructor(
-    private readonly db: Kysely<Database>,
+    /** The query builder itself, for bulk tools such as the benchmark seeder. */
+    readonly db: Kysely<Database>,
     readonly dialect: 'sqlite' | 'postgres',
     private readonly onClose: () => Promise<void> = async () => undefined,
   ) {}
@@ -299,6 +306,33 @@ export class KyselyRepository implements Repository {
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  }
+
+  async pageOfStores(userId: number, offset: number, limit: number) {
+    if (this.dialect === 'sqlite') {
+      // In-process SQLite: two index-only lookups beat a window over all of the owner's rows.
+      const [total, rows] = [
+        await this.countStores(userId),
+        await this.listStores(userId, offset, limit),
+      ];
+      return { total, rows };
+    }
+    // Over the network the round trip dominates: the total rides along on every row, so a page
+    // costs one query; only a page past the end needs a second one to count.
+    const rows = await this.db
+      .selectFrom('stores')
+      .selectAll()
+      .select(sql<number>`count(*) over ()`.as('total'))
+      .where('user_id', '=', userId)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    if (rows.length === 0)
+      return { total: offset === 0 ? 0 : await this.countStores(userId), rows: [] };
+    const total = Number(rows[0].total);
+    return { total, rows: rows.map(({ total: _total, ...row }) => row) };
   }
 
   async listStores(userId: number, offset: number, limit: number) {

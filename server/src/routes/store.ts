@@ -26,10 +26,7 @@ export async function storeRoutes(app: FastifyInstance, services: Services) {
       const owner = request.ownerId;
       if (userId !== owner) return refuse(403, messages.forbidden);
       const size = Math.min(pageSize, MAX_PAGE_SIZE);
-      const [total, rows] = await Promise.all([
-        repo.countStores(owner),
-        repo.listStores(owner, (currentPage - 1) * size, size),
-      ]);
+      const { total, rows } = await repo.pageOfStores(owner, (currentPage - 1) * size, size);
       return ok({
         total,
         size,
