@@ -14,8 +14,11 @@ const MENU = [
   '柠檬茶',
 ];
 const PAYMENTS = ['微信支付', '支付宝', '银行卡', '现金'];
-export const OPENING_HOUR = 9;
-export const CLOSING_HOUR = 22;
+// Open round the clock, so a demo at any hour shows figures: quiet nights, busy meal times.
+const TRAFFIC = [
+  0.15, 0.1, 0.05, 0.05, 0.05, 0.1, 0.3, 0.6, 0.9, 0.8, 0.8, 1.3, 1.8, 1.3, 0.8, 0.7, 0.8, 1.0, 1.8,
+  1.3, 0.9, 0.7, 0.5, 0.3,
+];
 
 function hashText(text: string): number {
   let h = 2166136261;
@@ -64,13 +67,11 @@ export function buildReport(storeKey: string, now: Date): Report {
   const ticket = 22 + day() * 30;
 
   const hours: HourFigures[] = [];
-  for (let hour = OPENING_HOUR; hour < CLOSING_HOUR; hour++) {
+  for (let hour = 0; hour < 24; hour++) {
     const elapsed = Math.min(1, Math.max(0, (minutesIntoDay - hour * 60) / 60));
     if (elapsed === 0) break;
     const hourly = generator(hashText(`${storeKey}|${date}|${hour}`));
-    const rush =
-      hour === 12 || hour === 18 ? 1.8 : hour === 11 || hour === 13 || hour === 19 ? 1.3 : 0.8;
-    const orders = Math.floor(trade * rush * (0.7 + hourly() * 0.6) * elapsed);
+    const orders = Math.floor(trade * TRAFFIC[hour] * (0.7 + hourly() * 0.6) * elapsed);
     let takings = 0;
     for (let i = 0; i < orders; i++) takings += Math.round(ticket * (0.5 + hourly()) * 100) / 100;
     hours.push({ hour, orders, takings: Math.round(takings * 100) / 100 });

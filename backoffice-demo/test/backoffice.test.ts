@@ -77,11 +77,12 @@ describe('the report page', () => {
       return { takings: figure(html, 'takings'), orders: Number(figure(html, 'orders')) };
     };
     expect(await at(11, 5)).toEqual(await at(11, 5));
+    const midnight = await at(0, 0);
     const morning = await at(8);
     const noon = await at(12, 30);
     const evening = await at(21, 59);
-    expect(morning.orders).toBe(0);
-    expect(noon.orders).toBeGreaterThan(0);
+    expect(midnight.orders).toBe(0);
+    expect(noon.orders).toBeGreaterThan(morning.orders);
     expect(evening.orders).toBeGreaterThan(noon.orders);
     clock = new Date(2030, 0, 15, 14, 30);
   });
