@@ -277,6 +277,26 @@ describe('verification codes', () => {
     ).toBe(200);
   });
 
+  it('hold under simultaneous use: one code spent once, one code sent per minute', async () => {
+    const owner = await account('race');
+    server.clock.advance(MINUTE);
+    const asks = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        server.client().post('/user/verifiedUser', { email: owner.email, type: 0 }),
+      ),
+    );
+    expect(asks.filter((a) => a.json.data === true)).toHaveLength(1);
+    const code = server.lastCode(owner.email);
+    const resets = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        server
+          .client()
+          .post('/user/forgetPwd', { email: owner.email, code, password: digestOf(`race-${i}`) }),
+      ),
+    );
+    expect(resets.filter((r) => r.json.data === true)).toHaveLength(1);
+  });
+
   it('are sent once a minute per address: a second request is refused and the first code stays good', async () => {
     const client = server.client();
     const email = freshEmail('resend');
