@@ -1,7 +1,7 @@
 // Helpers for the account screens' browser tests: reach a form field's native input, type into
 // it, read the message it shows, press buttons by their label and read the overlay's toast.
 import { expect } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page, userEvent, type Locator } from 'vitest/browser';
 import { Loading } from '../common/loading';
 
 /**
@@ -29,6 +29,15 @@ export async function fieldInput(testId: string): Promise<HTMLInputElement> {
     expect(input, `field ${testId}`).not.toBeNull();
     return input!;
   });
+}
+
+/** The element with this test id on the visible screen (screens below keep theirs mounted). */
+export function onTop(testId: string): Locator {
+  const element = document.querySelector(
+    `.tillora-screen:not(.tillora-screen-hidden) [data-testid="${testId}"]`,
+  );
+  expect(element, testId).not.toBeNull();
+  return page.elementLocator(element!);
 }
 
 /** Replaces the field's text as a user typing would. */

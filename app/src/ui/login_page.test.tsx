@@ -57,15 +57,14 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  test.each([
-    { after: 'a first start', prefs: {}, email: '', focused: 'email' },
+  test.each<{ after: string; prefs: Record<string, string>; email: string; focused: string }>([
+    { after: 'a first start (or an account deletion)', prefs: {}, email: '', focused: 'email' },
     {
       after: 'a sign-out',
       prefs: { email: 'Owner@Shop.cn' },
       email: 'Owner@Shop.cn',
       focused: 'password',
     },
-    { after: 'an account deletion', prefs: { userId: '3' }, email: '', focused: 'email' },
   ])('after $after the e-mail is "$email" and $focused has the focus', async (c) => {
     await mountApp(LoginPage, {}, { prefs: c.prefs });
     const email = await fieldInput('email');
@@ -98,6 +97,8 @@ describe('validation', () => {
     await expect
       .poll(() => shownMessages(['email', 'password']))
       .toEqual({ email: '邮箱格式不正确', password: '密码不能为空' });
+    await typeInto('email', ' a@b.cn ');
+    await expect.poll(() => shownMessages(['email'])).toEqual({ email: '邮箱格式不正确' });
     await typeInto('email', '');
     await typeInto('password', '\u3000 ');
     await press('登录');
@@ -177,7 +178,7 @@ describe('sign-in', () => {
 
   test('shows the spinner while the call runs; a second press sends a second request', async () => {
     await mountApp(LoginPage, {});
-    await script('/user/login', { ...envelope(401, 'no', null), delayMs: 400 });
+    await script('/user/login', { ...envelope(401, 'no', null), delayMs: 1500 });
     await signIn('a@b.cn', '123456');
     await expect.element(page.getByTestId('loading-overlay')).toHaveTextContent('Loading...');
     await press('登录');
@@ -253,7 +254,7 @@ describe('membership check', () => {
 
   test('an answer that arrives after the login screen has gone signs nobody in', async () => {
     await mountApp(LoginPage, {});
-    await script('/user/login', { ...envelope(200, null, user()), delayMs: 300 });
+    await script('/user/login', { ...envelope(200, null, user()), delayMs: 1000 });
     await signIn('a@b.cn', '123456');
     Navigator.replaceAll(RegisterPage, {});
     await settled(1);

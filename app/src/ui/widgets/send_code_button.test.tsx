@@ -80,6 +80,8 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
     await label().click();
     await expectLabel('60s');
     await eventually(async () => expect(await codeRequests()).toHaveLength(1));
+    // The label is drawn as set, not in capitals.
+    expect(getComputedStyle(label().element()).textTransform).toBe('none');
     expect((await codeRequests())[0]!.rawBody).toBe('{"email":"Owner@Shop.cn","type":0}');
     vi.advanceTimersByTime(999);
     await expectLabel('60s');

@@ -10,6 +10,7 @@ import { Loading } from '../../common/loading';
 import { logError } from '../../common/log';
 import { Git } from '../../http/git';
 import { buttonStyle } from '../../utils/styles';
+import './send_code_button.css';
 
 export const codeButtonIdleLabel = '获取验证码';
 /** Seconds of one countdown; also the value of `_countdown` while no countdown runs. */
