@@ -1,6 +1,9 @@
 // Helpers for the store screens' browser tests: store records and pages as the back-end sends
 // them, the signed-in start of the main screen, and reading the list as the user sees it.
-import { envelope, received, script } from '../testing/harness';
+import { expect } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { Navigator } from '../common/navigator';
+import { envelope, mountApp, received, script } from '../testing/harness';
 import type { ScriptedAnswer } from '../../test-support/scripted_backend';
 
 export const owner = (overrides: Record<string, unknown> = {}) => ({
@@ -58,6 +61,11 @@ export async function pagesAsked(): Promise<number[]> {
   return requests.map((r) => (r.body as { currentPage: number }).currentPage);
 }
 
+/** How many refreshes have asked for page 1 so far. */
+export async function refreshes(): Promise<number> {
+  return (await pagesAsked()).filter((n) => n === 1).length;
+}
+
 /** The visible screen (the top of the stack). */
 export function visibleScreen(): HTMLElement {
   const screens = document.querySelectorAll<HTMLElement>(
@@ -110,4 +118,87 @@ export async function scrollToEnd(): Promise<void> {
 /** How many stores the list holds, rendered or not. */
 export function listedCount(): number {
   return Number(document.querySelector('[data-testid="refresh-list"]')?.getAttribute('data-count'));
+}
+
+/** A touch drag through the real input pipeline, in this page's CSS pixels. */
+export async function touchDrag(
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 15,
+): Promise<void> {
+  const frame = (window.frameElement as HTMLElement | null)?.getBoundingClientRect();
+  const scale = frame ? frame.width / window.innerWidth : 1;
+  const at = (x: number, y: number) => [
+    { x: (frame?.left ?? 0) + x * scale, y: (frame?.top ?? 0) + y * scale },
+  ];
+  const session = cdp();
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: at(from.x, from.y),
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until the refresh header has closed again, so that the next pull can start. */
+export async function refresherIdle(): Promise<void> {
+  await expect
+    .poll(() => document.querySelector('ion-refresher')?.classList.contains('refresher-active'), {
+      timeout: 5000,
+    })
+    .toBe(false);
+}
+
+/** Waits until the first refresh has run and its header has closed. */
+export async function firstRefreshDone(): Promise<void> {
+  await expect.poll(refreshes).toBeGreaterThan(0);
+  await refresherIdle();
+}
+
+/** Pulls the list down by touch, starting on the first card's report. */
+export async function pullToRefresh(): Promise<void> {
+  await refresherIdle();
+  scroller().scrollTop = 0;
+  // A jump to the top shows placeholders first; a touch must start on what stays.
+  await expect
+    .poll(() => document.querySelector('[data-testid="store-card-placeholder"]'))
+    .toBeNull();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const start = document.querySelector('[data-testid="report-tap"]') ?? scroller();
+  const box = start.getBoundingClientRect();
+  await touchDrag(
+    { x: box.left + 40, y: box.top + 20 },
+    { x: box.left + 40, y: box.top + 320 },
+    25,
+  );
+}
+
+/** Waits until the list holds `count` stores and its refresh has ended. */
+export async function expectListed(count: number): Promise<void> {
+  await expect.poll(() => listedCount()).toBe(count);
+  await expect
+    .poll(() => document.querySelector('ion-refresher')?.classList.contains('refresher-refreshing'))
+    .not.toBe(true);
+}
+
+/** An empty first screen, so that a test can script the back-end before its screen opens. */
+export function Blank() {
+  return null;
+}
+
+/** Starts the app on an empty screen; returns the port that serves the stand-in reports. */
+export async function mountBlank(prefs: Record<string, string> = {}): Promise<string> {
+  const { backendUrl } = await mountApp(Blank, {}, { prefs });
+  return backendPort(backendUrl);
+}
+
+/** The component of the top screen. */
+export function topComponent(): unknown {
+  const entries = Navigator.entries();
+  return entries[entries.length - 1]?.component;
 }

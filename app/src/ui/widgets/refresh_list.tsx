@@ -202,10 +202,22 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     }
   };
 
-  /** The end of the list may be in view without any scrolling (a short list): check it. */
+  // After a refresh or a load has finished and its rows are drawn, the end of a short list may
+  // already be in view without any scrolling: the footer then checks its distance once.
+  const checkAfterDraw = useRef(false);
   const checkLoadMore = useCallback(() => {
-    requestAnimationFrame(() => scrollerRef.current?.dispatchEvent(new Event('scroll')));
+    checkAfterDraw.current = true;
   }, []);
+  useEffect(() => {
+    if (!checkAfterDraw.current) return;
+    checkAfterDraw.current = false;
+    // Two frames: the virtual list sizes itself in the frame after the rows arrive.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (mounted.current) scrollerRef.current?.dispatchEvent(new Event('scroll'));
+      }),
+    );
+  });
 
   const runRefresh = useCallback(() => {
     clearTimer(refreshedTimer);
