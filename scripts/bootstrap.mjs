@@ -82,6 +82,13 @@ if (args.has('--browser')) {
   if (configured && !existsSync(configured))
     fail(`CHROMIUM_PATH points at ${configured}, which does not exist.`);
   if (!configured && !onPath('chromium')) aptInstall(['chromium'], "Debian's chromium browser");
+  // The app's texts are Chinese: without a CJK font the screenshots the journeys keep show boxes.
+  // Nothing fails without one, so this is only installed when we may.
+  const fonts = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  if (fonts.status === 0 && fonts.stdout.trim() === '') {
+    if (isRoot && onPath('apt-get')) aptInstall(['fonts-wqy-microhei'], 'A Chinese font');
+    else console.log('[setup] no Chinese font found; screenshots will show boxes for Chinese text');
+  }
 }
 
 function postgresBinDir() {
