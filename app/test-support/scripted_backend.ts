@@ -127,6 +127,8 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Test files come and go; an idle back-end must not keep the test runner alive.
+  server.unref();
   const { port } = server.address() as AddressInfo;
 
   return {

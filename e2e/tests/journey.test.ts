@@ -52,11 +52,18 @@ async function openDrawerEntry(page: Page, testId: string) {
 }
 
 async function closeDrawer(page: Page) {
-  await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as
-      (HTMLElement & { close(animated: boolean): Promise<boolean> }) | null;
-    await menu?.close(false);
-  });
+  // The drawer ignores a close while it is still sliding in, so retry until it is shut.
+  await expect(async () => {
+    const open = await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu') as
+        | (HTMLElement & { close(animated: boolean): Promise<boolean>; isOpen(): Promise<boolean> })
+        | null;
+      if (!menu) return false;
+      await menu.close(false);
+      return menu.isOpen();
+    });
+    expect(open).toBe(false);
+  }).toPass();
 }
 
 async function addStore(
