@@ -1,0 +1,109 @@
+import { afterEach, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { Navigator } from '../common/navigator';
+import { unmountApp } from '../testing/harness';
+import { mountBlank, topComponent } from './store_testing';
+import { WebPage } from './web_page';
+
+const title = () =>
+  document.querySelector('.tillora-screen:not(.tillora-screen-hidden) ion-title')?.textContent;
+const frame = () => document.querySelector<HTMLIFrameElement>('[data-testid="web-frame"]')!;
+
+/** Opens the web page over an empty screen; resolves with what it closes with. */
+async function openWeb(props: { title: string; url?: string }) {
+  const port = await mountBlank();
+  const url = props.url ?? `http://shop0.localhost:${port}/reporte.asp?page=0`;
+  const loaded = new Promise((resolve) => {
+    const wait = () => {
+      const element = document.querySelector('[data-testid="web-frame"]');
+      if (element) element.addEventListener('load', resolve, { once: true });
+      else requestAnimationFrame(wait);
+    };
+    wait();
+  });
+  const result = Navigator.push(WebPage, { title: props.title, url });
+  await loaded;
+  return { port, result };
+}
+
+/** Navigations started inside the page, as links followed there would be. */
+async function navigateInside(port: string, count: number): Promise<void> {
+  for (let n = 1; n <= count; n++) {
+    const loaded = new Promise((resolve) =>
+      frame().addEventListener('load', resolve, { once: true }),
+    );
+    const before = history.length;
+    frame().contentWindow!.location.href = `http://shop${n}.localhost:${port}/reporte.asp?page=${n}`;
+    await loaded;
+    expect(history.length).toBe(before + 1);
+  }
+}
+
+afterEach(async () => {
+  // Closing steps the history back; let that land before the next test opens a page.
+  const settled = new Promise((resolve) => {
+    window.addEventListener('popstate', resolve, { once: true });
+    setTimeout(resolve, 300);
+  });
+  unmountApp();
+  await settled;
+});
+
+test.each([
+  { title: '一号店', shown: '一号店' },
+  { title: '', shown: '' },
+])('the header shows the title "$title" above the page, which fills the rest', async (c) => {
+  await openWeb({ title: c.title, url: 'http://shop1.localhost:1/reporte.asp' });
+  expect(title()).toBe(c.shown);
+  const header = document.querySelector('.tillora-screen ion-header')!.getBoundingClientRect();
+  const box = frame().getBoundingClientRect();
+  expect(box.top).toBeGreaterThanOrEqual(header.bottom - 1);
+  expect(box.bottom).toBe(window.innerHeight);
+  expect(box.width).toBe(window.innerWidth);
+});
+
+test('loads the address as the URL parser writes it', async () => {
+  const { port } = await mountBlank().then((p) => ({ port: p }));
+  Navigator.push(WebPage, {
+    title: 'x',
+    url: `http://shop1.localhost:${port}/reporte.asp?userName=店 长&key=a b&windos=2`,
+  });
+  await expect.element(page.getByTestId('web-frame')).toBeInTheDocument();
+  expect(frame().src).toBe(
+    `http://shop1.localhost:${port}/reporte.asp?userName=%E5%BA%97%20%E9%95%BF&key=a%20b&windos=2`,
+  );
+});
+
+test('the back arrow closes it at once, also after the page has navigated inside', async () => {
+  const { port, result } = await openWeb({ title: 'r' });
+  await navigateInside(port, 2);
+  await page.getByTestId('back').click();
+  expect(await result).toBeUndefined();
+  expect(topComponent()).not.toBe(WebPage);
+});
+
+test.each([0, 1, 3])(
+  'the system back action closes it at once after %i navigations inside the page',
+  async (navigations) => {
+    const { port, result } = await openWeb({ title: 'r' });
+    await navigateInside(port, navigations);
+    history.back();
+    expect(await result).toBeUndefined();
+    expect(topComponent()).not.toBe(WebPage);
+  },
+);
+
+test('once closed, the history is back where the app left it', async () => {
+  const { port, result } = await openWeb({ title: 'r' });
+  const before = history.state;
+  await navigateInside(port, 2);
+  await page.getByTestId('back').click();
+  await result;
+  // The next back action reaches the app itself again, not the closed page's history.
+  await expect.poll(() => history.state).toEqual(before);
+  const popped = new Promise((resolve) =>
+    window.addEventListener('popstate', resolve, { once: true }),
+  );
+  history.back();
+  await popped;
+});
