@@ -8,7 +8,7 @@ import { logError } from '../common/log';
 import { useScreen } from './navigator_host';
 import './store_screens.css';
 
-/** Share of the frame's shorter side that is scanned, centred. */
+/** Share of the shown frame's shorter side that is scanned, centred. */
 export const scanAreaScale = 0.7;
 /** Colour of the scan-area frame and of the outline drawn around a found code. */
 export const scanHighlightColor = '#66BB6A';
@@ -45,12 +45,22 @@ export interface ScanPageProps {
   controller: ScanController;
 }
 
-function centredScanRegion(video: HTMLVideoElement): QrScanner.ScanRegion {
-  const side = Math.round(scanAreaScale * Math.min(video.videoWidth, video.videoHeight));
+/**
+ * The scanned square: 0.7 of the shorter side of the part of the frame that is on screen (the
+ * view fills the screen and crops the camera frame to do so), centred.
+ */
+export function centredScanRegion(video: HTMLVideoElement): QrScanner.ScanRegion {
+  const frameWidth = video.videoWidth;
+  const frameHeight = video.videoHeight;
+  const viewWidth = video.offsetWidth || frameWidth;
+  const viewHeight = video.offsetHeight || frameHeight;
+  const scale = Math.max(viewWidth / frameWidth, viewHeight / frameHeight);
+  const shownSide = Math.min(viewWidth / scale, viewHeight / scale, frameWidth, frameHeight);
+  const side = Math.round(scanAreaScale * shownSide);
   const scaled = Math.min(side, 400);
   return {
-    x: Math.round((video.videoWidth - side) / 2),
-    y: Math.round((video.videoHeight - side) / 2),
+    x: Math.round((frameWidth - side) / 2),
+    y: Math.round((frameHeight - side) / 2),
     width: side,
     height: side,
     downScaledWidth: scaled,

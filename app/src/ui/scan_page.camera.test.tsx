@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, inject, test } from 'vitest';
+import { Navigator } from '../common/navigator';
+import { unmountApp } from '../testing/harness';
+import { ScanController, ScanPage, scanHighlightColor } from './scan_page';
+import { mountBlank } from './store_testing';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The text of the QR code the fake camera shows; absent without a fake camera. */
+    fakeCameraText?: string;
+  }
+}
+
+// Runs in the `camera` project, whose Chromium plays a QR code as its camera; the plain browser
+// project has no camera and runs only what needs none.
+const cameraText = inject('fakeCameraText');
+
+/** Opens the scanner over an empty screen, recording every call of `call`. */
+async function openScanner() {
+  await mountBlank();
+  const calls: { text: string; scannerOpen: boolean }[] = [];
+  const result = Navigator.push(ScanPage, {
+    controller: new ScanController(),
+    call: (text: string) =>
+      calls.push({ text, scannerOpen: Navigator.entries().some((e) => e.component === ScanPage) }),
+  });
+  return { calls, result };
+}
+
+afterEach(() => unmountApp());
+
+describe.runIf(cameraText)('with a camera', () => {
+  test('the first code read goes to call exactly as read, then the scanner closes', async () => {
+    const { calls, result } = await openScanner();
+    expect(await result).toBeUndefined();
+    expect(calls).toEqual([{ text: cameraText, scannerOpen: true }]);
+    await expect.poll(() => document.querySelector('video')).toBeNull();
+  });
+
+  test('the scan area is 0.7 of the shown picture, framed in green', async () => {
+    await mountBlank();
+    Navigator.push(ScanPage, { controller: new ScanController(), call: () => undefined });
+    const frame = () => document.querySelector<SVGElement>('.scan-region-highlight-svg');
+    await expect.poll(frame, { timeout: 5000 }).not.toBeNull();
+    const overlay = frame()!.parentElement!;
+    await expect.poll(() => overlay.getBoundingClientRect().width).toBeGreaterThan(0);
+    const box = overlay.getBoundingClientRect();
+    const shorter = Math.min(window.innerWidth, window.innerHeight);
+    expect(Math.abs(box.width - 0.7 * shorter)).toBeLessThan(3);
+    expect(Math.abs(box.height - box.width)).toBeLessThan(1);
+    expect(Math.abs(box.left + box.width / 2 - window.innerWidth / 2)).toBeLessThan(2);
+    expect(getComputedStyle(frame()!).stroke).toBe('rgb(102, 187, 106)');
+    expect(scanHighlightColor).toBe('#66BB6A');
+  });
+});
+
+describe.skipIf(cameraText)('without a camera', () => {
+  test('going back leaves without calling call; the view stays black', async () => {
+    const { calls, result } = await openScanner();
+    await expect.poll(() => document.querySelector('[data-testid="scan-view"]')).not.toBeNull();
+    Navigator.back();
+    expect(await result).toBeUndefined();
+    expect(calls).toEqual([]);
+  });
+});
