@@ -1,15 +1,16 @@
 // Journeys through the built app in Debian's Chromium at a phone size, against the real server
 // and the demo back-office (started by global-setup.ts on free loopback ports).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from '../app/build/chromium';
-import { writeQrVideo } from './support/fake_camera';
+import { qrVideo } from '../app/test-support/fake_camera';
 import { e2eKey, workDir } from './support/paths';
 
 mkdirSync(workDir, { recursive: true });
 const cameraVideo = join(workDir, 'report-key.y4m');
-writeQrVideo(e2eKey, cameraVideo);
+// A portrait picture, as a phone's camera gives, so the code lies inside the shown scan area.
+writeFileSync(cameraVideo, qrVideo(e2eKey, { width: 360, height: 640, modulePx: 6 }));
 
 export default defineConfig({
   testDir: 'tests',

@@ -52,17 +52,12 @@ async function openDrawerEntry(page: Page, testId: string) {
 }
 
 async function closeDrawer(page: Page) {
-  // The drawer ignores a close while it is still sliding in, so retry until it is shut.
+  // A tap beside the drawer closes it, as a person would; the drawer ignores taps while it is
+  // still sliding, so tap again until it is shut.
+  const menu = page.locator('ion-menu');
   await expect(async () => {
-    const open = await page.evaluate(async () => {
-      const menu = document.querySelector('ion-menu') as
-        | (HTMLElement & { close(animated: boolean): Promise<boolean>; isOpen(): Promise<boolean> })
-        | null;
-      if (!menu) return false;
-      await menu.close(false);
-      return menu.isOpen();
-    });
-    expect(open).toBe(false);
+    await page.mouse.click(375, 420);
+    await expect(menu).not.toHaveClass(/show-menu/, { timeout: 1500 });
   }).toPass();
 }
 
@@ -82,6 +77,10 @@ async function addStore(
   await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
   await closeDrawer(page);
 }
+
+/** An entry of the card menu that is open now. */
+const menuEntry = (page: Page, index: number) =>
+  page.getByTestId(`card-menu-${index}`).filter({ visible: true });
 
 const cards = (page: Page) => screen(page).getByTestId('store-card');
 const cardNamed = (page: Page, name: string) =>
@@ -179,20 +178,20 @@ test('an owner registers, manages his stores and their live reports, and leaves'
   await test.step('pin the second store: it moves to the top and the key stays', async () => {
     const second = cardNamed(page, shop2.name);
     await second.getByTestId('card-menu').click();
-    await page.getByTestId('card-menu-0').click();
+    await menuEntry(page, 0).click();
     await expect(cards(page).first().getByTestId('store-name')).toHaveText(shop2.name);
     await expect(cards(page).first().getByTestId('report-frame')).toHaveAttribute(
       'src',
       new RegExp(`&key=${e2eKey}$`),
     );
     await cards(page).first().getByTestId('card-menu').click();
-    await expect(page.getByTestId('card-menu-0')).toContainText('取消置顶');
+    await expect(menuEntry(page, 0)).toContainText('取消置顶');
     await page.keyboard.press('Escape');
   });
 
   await test.step('edit a store, then delete it', async () => {
     await cardNamed(page, shop1.name).getByTestId('card-menu').click();
-    await page.getByTestId('card-menu-1').click();
+    await menuEntry(page, 1).click();
     const form = screen(page);
     await expect(field(form, 'name')).toHaveValue(shop1.name);
     await typeInto(field(form, 'name'), '一号旗舰店');
@@ -201,7 +200,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await expect(cardNamed(page, '一号旗舰店')).toHaveCount(1);
 
     await cardNamed(page, '一号旗舰店').getByTestId('card-menu').click();
-    await page.getByTestId('card-menu-1').click();
+    await menuEntry(page, 1).click();
     await screen(page).getByTestId('delete-store').click();
     await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
     await expect(cards(page)).toHaveCount(1);
