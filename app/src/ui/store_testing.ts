@@ -152,6 +152,13 @@ export async function refresherIdle(): Promise<void> {
       timeout: 5000,
     })
     .toBe(false);
+  // Ionic gives the list back its scrolling a frame after the header has closed.
+  await expect
+    .poll(() => {
+      const list = document.querySelector<HTMLElement>('.tillora-refresh-list-scroller');
+      return list === null || (list.style.overflow === '' && list.style.transform === '');
+    })
+    .toBe(true);
 }
 
 /** Waits until the first refresh has run and its header has closed. */
