@@ -170,12 +170,24 @@ export async function firstRefreshDone(): Promise<void> {
 /** Pulls the list down by touch, starting on the first card's report. */
 export async function pullToRefresh(): Promise<void> {
   await refresherIdle();
-  scroller().scrollTop = 0;
+  // Back at the top and at rest: a fling may still be moving the list.
+  const list = scroller();
+  let still = 0;
+  await expect
+    .poll(
+      () => {
+        still = list.scrollTop === 0 ? still + 1 : 0;
+        list.scrollTop = 0;
+        return still;
+      },
+      { interval: 50, timeout: 5000 },
+    )
+    .toBeGreaterThan(4);
   // A jump to the top shows placeholders first; a touch must start on what stays.
   await expect
     .poll(() => document.querySelector('[data-testid="store-card-placeholder"]'))
     .toBeNull();
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  const before = await refreshes();
   const start = document.querySelector('[data-testid="report-tap"]') ?? scroller();
   const box = start.getBoundingClientRect();
   await touchDrag(
@@ -183,6 +195,8 @@ export async function pullToRefresh(): Promise<void> {
     { x: box.left + 40, y: box.top + 320 },
     25,
   );
+  // The pull has started a refresh, which asks for page 1.
+  await expect.poll(refreshes, { timeout: 5000 }).toBeGreaterThan(before);
 }
 
 /** Waits until the list holds `count` stores and its refresh has ended. */
