@@ -13,14 +13,27 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Global } from './common/global';
+import { Navigator } from './common/navigator';
 import { MyApp } from './app';
+
+// In the native shells the system back action closes the top screen or dialog (never a step back
+// inside an embedded report page); with nothing left to close it leaves the app.
+function bindNativeBackButton(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.addListener('backButton', () => {
+    if (!Navigator.back()) void App.exitApp();
+  });
+}
 
 async function main(): Promise<void> {
   // Buttons use the ripple without importing it; the build drops unused Ionic modules, so it is
   // defined here once.
   defineRippleEffect();
   await Global.init({ bindToolkit: () => setupIonicReact({ mode: 'md', animated: true }) });
+  bindNativeBackButton();
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
