@@ -186,7 +186,13 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     );
     await cards(page).first().getByTestId('card-menu').click();
     await expect(menuEntry(page, 0)).toContainText('取消置顶');
-    await page.keyboard.press('Escape');
+    // A tap outside closes the menu (once it has finished opening).
+    await expect(async () => {
+      await page.mouse.click(30, 800);
+      await expect(menuEntry(page, 0)).toHaveCount(0, { timeout: 1500 });
+    }).toPass();
+    // A card reloaded by its own menu's action leaves no menu behind: one per card.
+    await expect(page.locator('ion-popover')).toHaveCount(2);
   });
 
   await test.step('edit a store, then delete it', async () => {

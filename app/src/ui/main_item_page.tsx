@@ -1,7 +1,7 @@
 // One card of the store list: the store's name, a menu with the pin and edit actions, and the
 // store's back-office report live in an embedded page. A tap on the report opens it full screen.
 // The card does not talk to the back-end: its menu choices go to the main screen.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { arrowUpCircleOutline, createOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { logDebug, logError } from '../common/log';
@@ -92,6 +92,9 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
   const [_reportAddress] = useState(() => makeReportAddress(store, scanKey));
   const [_menuItems] = useState(() => makeMenuItems(store));
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  // The chosen entry is acted on once the menu has closed: the action may discard this card
+  // (a pin reloads the list), and a menu still closing when its card goes stays in the page.
+  const chosen = useRef<_MenuBean | null>(null);
 
   useEffect(() => {
     logDebug('ListView.builder', `当前下标：${index}`);
@@ -107,7 +110,15 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
   };
 
   const choose = (item: _MenuBean) => {
+    chosen.current = item;
     setMenuEvent(null);
+  };
+
+  const menuClosed = () => {
+    setMenuEvent(null);
+    const item = chosen.current;
+    chosen.current = null;
+    if (item === null) return;
     logDebug('下拉选择onTap', String(item.index));
     onMenuSelected(item.index);
   };
@@ -132,7 +143,7 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
           event={menuEvent ?? undefined}
           side="bottom"
           alignment="end"
-          onDidDismiss={() => setMenuEvent(null)}
+          onDidDismiss={menuClosed}
         >
           <IonList lines="none" data-testid="card-menu-list">
             {_menuItems.map((item) => (
