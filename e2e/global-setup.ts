@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort } from './support/ports';
+import { freePort } from '../server/src/dev/postgres-cluster';
 import { e2eKey, repoRoot, workDir } from './support/paths';
 
 async function waitFor(url: string, child: ChildProcess, name: string): Promise<void> {

@@ -18,18 +18,9 @@ import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage, missingUserIdText, unreadableMembershipText } from './login_page';
 import { MainPage } from './main_page';
 import { RegisterPage } from './register_page';
+import { owner } from '../testing/records';
 
-const user = (overrides: Record<string, unknown> = {}) => ({
-  id: 42,
-  userName: 'shop owner',
-  nickName: null,
-  avatar: null,
-  vipTime: '2099-12-31 23:59:59',
-  remark: null,
-  createTime: null,
-  updateTime: null,
-  ...overrides,
-});
+const user = owner;
 
 const topComponents = () => Navigator.entries().map((e) => e.component);
 

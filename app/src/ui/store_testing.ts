@@ -6,17 +6,9 @@ import { Navigator } from '../common/navigator';
 import { envelope, mountApp, received, script } from '../testing/harness';
 import type { ScriptedAnswer } from '../../test-support/scripted_backend';
 
-export const owner = (overrides: Record<string, unknown> = {}) => ({
-  id: 42,
-  userName: '王老板',
-  nickName: null,
-  avatar: null,
-  vipTime: '2099-12-31 23:59:59',
-  remark: null,
-  createTime: null,
-  updateTime: null,
-  ...overrides,
-});
+import { owner } from '../testing/records';
+
+export { owner };
 
 /** The port of the scripted back-end, which also serves the stand-in report page. */
 export function backendPort(backendUrl: string): string {

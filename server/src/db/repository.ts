@@ -1,35 +1,11 @@
 // The one storage interface of the server. Both databases are reached through Kysely, so the
 // queries below are written once; the dialect only decides how the connection is opened.
-import { Kysely, sql } from 'kysely';
-import type { Database } from './schema';
+import { Kysely, sql, type Selectable } from 'kysely';
+import type { Database, StoresTable, UsersTable } from './schema';
 
-export interface UserRow {
-  id: number;
-  email: string;
-  email_key: string;
-  user_name: string;
-  nick_name: string;
-  avatar: string;
-  remark: string;
-  password_hash: string;
-  vip_until: number;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface StoreRow {
-  id: number;
-  user_id: number;
-  name: string;
-  login_name: string;
-  login_pwd_sealed: string;
-  address: string;
-  port: string;
-  remark: string;
-  sort: number;
-  created_at: number;
-  updated_at: number;
-}
+// Rows as read back: the table shapes with their generated ids filled in.
+export type UserRow = Selectable<UsersTable>;
+export type StoreRow = Selectable<StoresTable>;
 
 export interface NewUser {
   email: string;
