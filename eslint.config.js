@@ -10,6 +10,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/data/**',
       'artifacts/**',
+      'e2e/.work/**',
       'bench-results/**',
       '**/test-results/**',
     ],
