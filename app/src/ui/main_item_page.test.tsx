@@ -78,7 +78,8 @@ describe('menu', () => {
     configureLog({ debug: true, sink: (line) => lines.push(line) });
     await page.getByTestId('card-menu').click();
     await page.getByRole('button', { name: c.title, exact: true }).click();
-    expect(onMenuSelected.mock.calls).toEqual([[c.index]]);
+    // The card acts once the menu has closed.
+    await expect.poll(() => onMenuSelected.mock.calls).toEqual([[c.index]]);
     expect(lines).toContain(`下拉选择onTap: ${c.index}`);
     await expect.element(page.getByTestId('card-menu-list')).not.toBeInTheDocument();
   });

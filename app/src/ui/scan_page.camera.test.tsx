@@ -41,9 +41,12 @@ describe.runIf(cameraText)('with a camera', () => {
     await mountBlank();
     Navigator.push(ScanPage, { controller: new ScanController(), call: () => undefined });
     const frame = () => document.querySelector<SVGElement>('.scan-region-highlight-svg');
-    await expect.poll(frame, { timeout: 5000 }).not.toBeNull();
+    // A busy machine can take seconds to start the camera and lay out the scan region.
+    await expect.poll(frame, { timeout: 15_000 }).not.toBeNull();
     const overlay = frame()!.parentElement!;
-    await expect.poll(() => overlay.getBoundingClientRect().width).toBeGreaterThan(0);
+    await expect
+      .poll(() => overlay.getBoundingClientRect().width, { timeout: 15_000 })
+      .toBeGreaterThan(0);
     const box = overlay.getBoundingClientRect();
     const shorter = Math.min(window.innerWidth, window.innerHeight);
     expect(Math.abs(box.width - 0.7 * shorter)).toBeLessThan(3);
@@ -51,7 +54,7 @@ describe.runIf(cameraText)('with a camera', () => {
     expect(Math.abs(box.left + box.width / 2 - window.innerWidth / 2)).toBeLessThan(2);
     expect(getComputedStyle(frame()!).stroke).toBe('rgb(102, 187, 106)');
     expect(scanHighlightColor).toBe('#66BB6A');
-  });
+  }, 40_000);
 });
 
 describe.skipIf(cameraText)('without a camera', () => {
