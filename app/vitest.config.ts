@@ -8,6 +8,41 @@ import { writeQrVideo } from './test-support/fake_camera';
 // What the fake camera of the `camera` project shows: a QR code of this text.
 const fakeCameraText = 'tillora-key 7 ~!@#$%^&*()_+ 报表密钥';
 
+/**
+ * A project of tests that render in real Chromium at the phone size; `extraArgs` are added to
+ * Chromium's command line and `provide` to what the tests can `inject`.
+ */
+function chromiumProject(
+  name: string,
+  include: string[],
+  {
+    extraArgs = [],
+    provide = {},
+  }: { extraArgs?: string[]; provide?: Record<string, unknown> } = {},
+) {
+  return {
+    extends: true,
+    test: {
+      name,
+      include,
+      provide,
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        commands: backendCommands,
+        provider: playwright({
+          launchOptions: {
+            executablePath: chromiumPath(),
+            args: [...chromiumArgs(), ...extraArgs],
+          },
+        }),
+        instances: [{ browser: 'chromium' as const, viewport: { width: 390, height: 844 } }],
+      },
+    },
+  };
+}
+
 // Two kinds of tests: `.test.ts` is logic that runs in plain Node; `.test.tsx` renders Ionic and
 // runs in real Chromium (Ionic components do not work in jsdom).
 export default defineConfig((env) =>
@@ -18,50 +53,16 @@ export default defineConfig((env) =>
           extends: true,
           test: { name: 'node', include: ['src/**/*.test.ts'], environment: 'node' },
         },
-        {
-          extends: true,
-          test: {
-            name: 'browser',
-            include: ['src/**/*.test.tsx'],
-            browser: {
-              enabled: true,
-              headless: true,
-              screenshotFailures: false,
-              commands: backendCommands,
-              provider: playwright({
-                launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
-              }),
-              instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
-            },
-          },
-        },
-        {
-          // Screens that read the camera: Chromium's fake camera plays a QR code.
-          extends: true,
-          test: {
-            name: 'camera',
-            include: ['src/**/*.camera.test.tsx'],
-            provide: { fakeCameraText },
-            browser: {
-              enabled: true,
-              headless: true,
-              screenshotFailures: false,
-              commands: backendCommands,
-              provider: playwright({
-                launchOptions: {
-                  executablePath: chromiumPath(),
-                  args: [
-                    ...chromiumArgs(),
-                    '--use-fake-ui-for-media-stream',
-                    '--use-fake-device-for-media-stream',
-                    `--use-file-for-fake-video-capture=${writeQrVideo(fakeCameraText)}`,
-                  ],
-                },
-              }),
-              instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
-            },
-          },
-        },
+        chromiumProject('browser', ['src/**/*.test.tsx']),
+        // Screens that read the camera: Chromium's fake camera plays a QR code.
+        chromiumProject('camera', ['src/**/*.camera.test.tsx'], {
+          extraArgs: [
+            '--use-fake-ui-for-media-stream',
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${writeQrVideo(fakeCameraText)}`,
+          ],
+          provide: { fakeCameraText },
+        }),
       ],
     },
   }),

@@ -41,11 +41,18 @@ import {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Opens the main screen as a new process would, with the owner remembered and confirmed. */
-async function openRemembered(pages: (port: string) => ScriptedAnswer[] = () => [pageAnswer([])]) {
+/**
+ * Opens the main screen as a new process would, with the owner remembered and confirmed, the
+ * list answered by `pages` and store saves by `saves`.
+ */
+async function openRemembered(
+  pages: (port: string) => ScriptedAnswer[] = () => [pageAnswer([])],
+  saves: ScriptedAnswer[] = [],
+) {
   const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
   await rememberOwner();
   await script('/store/selectPage', ...pages(port));
+  if (saves.length > 0) await script('/store/saveOrUpdate', ...saves);
   Navigator.replaceAll(MainPage, {});
   return port;
 }
@@ -166,14 +173,10 @@ describe('paging', () => {
     { pages: [10, 0], listed: 10 },
     { pages: [10, 3], listed: 13 },
   ])('pages of $pages: $listed stores, then "No more"', async (c) => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script(
-      '/store/selectPage',
+    await openRemembered((port) => [
       pageAnswer(storesFrom(port, 1, c.pages[0])),
       pageAnswer(storesFrom(port, 100, c.pages[1]), 2),
-    );
-    Navigator.replaceAll(MainPage, {});
+    ]);
     await expectListed(10);
     expect(footerStatus()).toBe('Pull to load');
     await scrollToEnd();
@@ -187,15 +190,11 @@ describe('paging', () => {
   });
 
   test('a page of exactly 10 keeps loading possible; the next load asks for the next page', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script(
-      '/store/selectPage',
+    await openRemembered((port) => [
       pageAnswer(storesFrom(port, 1, 10)),
       pageAnswer(storesFrom(port, 11, 10), 2),
       pageAnswer(storesFrom(port, 21, 2), 3),
-    );
-    Navigator.replaceAll(MainPage, {});
+    ]);
     await expectListed(10);
     await scrollToEnd();
     await expect.poll(listedCount).toBe(20);
@@ -208,16 +207,12 @@ describe('paging', () => {
   });
 
   test('a failed load shows "No more"; the next refresh starts from page 1 and loads again', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script(
-      '/store/selectPage',
+    await openRemembered((port) => [
       pageAnswer(storesFrom(port, 1, 10)),
       { status: 503, raw: 'unavailable' },
       pageAnswer(storesFrom(port, 1, 10)),
       pageAnswer(storesFrom(port, 11, 1), 2),
-    );
-    Navigator.replaceAll(MainPage, {});
+    ]);
     await expectListed(10);
     await scrollToEnd();
     await expect.poll(footerStatus).toBe('No more');
@@ -233,20 +228,14 @@ describe('paging', () => {
   });
 
   test('a short first page: the end is in view, so the footer loads on its own', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 2)), pageAnswer([], 2));
-    Navigator.replaceAll(MainPage, {});
+    await openRemembered((port) => [pageAnswer(storesFrom(port, 1, 2)), pageAnswer([], 2)]);
     await expect.poll(footerStatus).toBe('No more');
     expect(listedCount()).toBe(2);
     expect(await pagesAsked()).toEqual([1, 2]);
   });
 
   test('a failed refresh leaves the list empty without a word', async () => {
-    await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script('/store/selectPage', envelope(500, '服务器错误', null));
-    Navigator.replaceAll(MainPage, {});
+    await openRemembered(() => [envelope(500, '服务器错误', null)]);
     await expect.poll(pagesAsked).not.toEqual([]);
     await refresherIdle();
     expect(listedCount()).toBe(0);
@@ -256,11 +245,10 @@ describe('paging', () => {
 
 describe('report access key', () => {
   test('a scan keeps its key through its own refresh and a pin; a pull empties it', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
-    await script('/store/saveOrUpdate', envelope(200, null, null));
-    Navigator.replaceAll(MainPage, {});
+    await openRemembered(
+      (port) => [pageAnswer(storesFrom(port, 1, 10))],
+      [envelope(200, null, null)],
+    );
     await expectListed(10);
     expect(keysInCards()).toEqual(['', '', '', '', '', '']);
 
@@ -286,11 +274,10 @@ describe('report access key', () => {
   });
 
   test('the store form closing with true reloads the list with an empty key', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
-    await script('/store/saveOrUpdate', envelope(200, null, null));
-    Navigator.replaceAll(MainPage, {});
+    await openRemembered(
+      (port) => [pageAnswer(storesFrom(port, 1, 10))],
+      [envelope(200, null, null)],
+    );
     await expectListed(10);
     await scan('K9');
     await expect.poll(keysInCards).toEqual(Array(6).fill('K9'));
@@ -312,14 +299,10 @@ describe('pin', () => {
     { sort: 7, title: '置顶', sent: 0 },
     { sort: null, title: '置顶', sent: 0 },
   ])('a store with sort $sort offers "$title" and sends sort $sent, then reloads', async (c) => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script(
-      '/store/selectPage',
-      pageAnswer([storeJson(port, 5, { sort: c.sort }), ...storesFrom(port, 11, 9)]),
+    await openRemembered(
+      (port) => [pageAnswer([storeJson(port, 5, { sort: c.sort }), ...storesFrom(port, 11, 9)])],
+      [envelope(200, null, null)],
     );
-    await script('/store/saveOrUpdate', envelope(200, null, null));
-    Navigator.replaceAll(MainPage, {});
     await expectListed(10);
     await firstRefreshDone();
     await chooseMenu(5, c.title);
@@ -333,11 +316,10 @@ describe('pin', () => {
     { when: 'refused with a message', answer: envelope(403, '无权操作', null), toast: '无权操作' },
     { when: 'the back-end is unreachable', answer: { status: 503, raw: '' }, toast: null },
   ])('a pin $when leaves the list as it is', async (c) => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
-    await script('/store/saveOrUpdate', c.answer as ScriptedAnswer);
-    Navigator.replaceAll(MainPage, {});
+    await openRemembered(
+      (port) => [pageAnswer(storesFrom(port, 1, 10))],
+      [c.answer as ScriptedAnswer],
+    );
     await expectListed(10);
     await firstRefreshDone();
     await chooseMenu(5, '置顶');
@@ -350,13 +332,9 @@ describe('pin', () => {
   });
 
   test('a store without an id is not pinned', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script(
-      '/store/selectPage',
+    await openRemembered((port) => [
       pageAnswer([storeJson(port, 5, { id: null }), ...storesFrom(port, 11, 9)]),
-    );
-    Navigator.replaceAll(MainPage, {});
+    ]);
     await expectListed(10);
     await firstRefreshDone();
     const card = cards()[0];
@@ -370,10 +348,7 @@ describe('pin', () => {
 
 describe('store form from the list', () => {
   test('"编辑" opens the form for that store; back does not reload', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
-    Navigator.replaceAll(MainPage, {});
+    await openRemembered((port) => [pageAnswer(storesFrom(port, 1, 10))]);
     await expectListed(10);
     await firstRefreshDone();
     await chooseMenu(2, '编辑');
@@ -387,15 +362,10 @@ describe('store form from the list', () => {
   });
 
   test('"添加商店" opens an empty form; a save reloads the list, the drawer still open', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script(
-      '/store/selectPage',
-      pageAnswer(storesFrom(port, 1, 10)),
-      pageAnswer(storesFrom(port, 1, 11)),
+    await openRemembered(
+      (port) => [pageAnswer(storesFrom(port, 1, 10)), pageAnswer(storesFrom(port, 1, 11))],
+      [envelope(200, null, null)],
     );
-    await script('/store/saveOrUpdate', envelope(200, null, null));
-    Navigator.replaceAll(MainPage, {});
     await expectListed(10);
     await firstRefreshDone();
     await page.getByTestId('open-drawer').click();
@@ -483,14 +453,10 @@ describe('drawer', () => {
 
 describe('refresh header and load footer', () => {
   test('show the status texts and the time of the last update', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script(
-      '/store/selectPage',
+    await openRemembered((port) => [
       { ...pageAnswer(storesFrom(port, 1, 10)), delayMs: 700 },
       { ...pageAnswer(storesFrom(port, 11, 10), 2), delayMs: 700 },
-    );
-    Navigator.replaceAll(MainPage, {});
+    ]);
     const header = () =>
       document.querySelector<HTMLElement>('ion-refresher-content .refresher-refreshing-text')
         ?.innerText ?? '';
@@ -553,10 +519,7 @@ describe('refresh header and load footer', () => {
 
 describe('gestures on the reports', () => {
   test('a swipe that starts on a report scrolls the list; a pull there refreshes it', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
-    Navigator.replaceAll(MainPage, {});
+    await openRemembered((port) => [pageAnswer(storesFrom(port, 1, 10))]);
     await expectListed(10);
     await firstRefreshDone();
     const report = document
@@ -574,10 +537,7 @@ describe('gestures on the reports', () => {
   });
 
   test('a tap on a report opens it full screen', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
-    Navigator.replaceAll(MainPage, {});
+    const port = await openRemembered((port) => [pageAnswer(storesFrom(port, 1, 10))]);
     await expectListed(10);
     await page.elementLocator(cardById(2)!.querySelector('[data-testid="report-tap"]')!).click();
     await expect.poll(topComponent).toBe(WebPage);
@@ -592,10 +552,7 @@ describe('gestures on the reports', () => {
 
 describe('long lists', () => {
   test('with 200 stores only the cards near the view hold a report frame', async () => {
-    const port = await mountBlank({ userId: '42' });
-    await rememberOwner();
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 200)));
-    Navigator.replaceAll(MainPage, {});
+    await openRemembered((port) => [pageAnswer(storesFrom(port, 1, 200))]);
     await expectListed(200);
     await refresherIdle();
     const frames = () => document.querySelectorAll('iframe').length;
