@@ -60,8 +60,14 @@ test('the shell starts offline, and the back-end is never answered from a cache'
   // The same call online first, so a worker that kept answers would have this one.
   expect(await postFromPage(page, loginUrl)).toBe('answered 200');
 
+  // Another address of the same origin is the server's to answer, not the worker's index.
+  const elsewhere = await page.goto(`${server.url}no-such-page`);
+  expect(elsewhere?.fromServiceWorker()).toBe(false);
+  await openControlled(page);
+
   await context.setOffline(true);
-  await page.reload();
+  const start = await page.reload();
+  expect(start?.fromServiceWorker()).toBe(true);
   await expect(loginButton(page)).toBeVisible();
   await expect
     .poll(() =>
