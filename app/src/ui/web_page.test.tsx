@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Navigator } from '../common/navigator';
 import { unmountApp } from '../testing/harness';
-import { Blank, mountBlank, topComponent } from './store_testing';
+import { Blank, mountBlank } from './store_testing';
 import { WebPage } from './web_page';
 
 /** A plain screen between the first one and the web page. */
