@@ -32,7 +32,9 @@ async function main(): Promise<void> {
   // Buttons use the ripple without importing it; the build drops unused Ionic modules, so it is
   // defined here once.
   defineRippleEffect();
-  await Global.init({ bindToolkit: () => setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: false }) });
+  await Global.init({
+    bindToolkit: () => setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: false }),
+  });
   bindNativeBackButton();
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
