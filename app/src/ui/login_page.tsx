@@ -13,10 +13,10 @@ import type { User } from '../models/user';
 import { buttonStyle } from '../utils/styles';
 import { validateEmail, validatePassword } from '../utils/validators';
 import { showAlertDialog } from './dialog/tip_dialog';
-import { ForgetPasswordPage } from './forget_pwd_page';
 import { MainPage } from './main_page';
+import { forgetPasswordChunk, registerPageChunk } from './lazy/chunks';
+import { openScreen } from './lazy/open_screen';
 import { useScreen } from './navigator_host';
-import { RegisterPage } from './register_page';
 import { FormTextField, useValidatedForm } from './widgets/form';
 import './account_screens.css';
 
@@ -102,10 +102,16 @@ export function LoginPage() {
             autoFocus={!_autoFocusEmail}
           />
           <div className="tillora-login-links">
-            <button type="button" onClick={() => void Navigator.push(RegisterPage, {})}>
+            <button
+              type="button"
+              onClick={() => void openScreen(registerPageChunk, (m) => m.RegisterPage, {})}
+            >
               立即注册
             </button>
-            <button type="button" onClick={() => void Navigator.push(ForgetPasswordPage, {})}>
+            <button
+              type="button"
+              onClick={() => void openScreen(forgetPasswordChunk, (m) => m.ForgetPasswordPage, {})}
+            >
               忘记密码？
             </button>
           </div>

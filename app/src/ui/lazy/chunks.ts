@@ -1,0 +1,48 @@
+// The app's chunks besides the first screen, each fetched when first needed, and all of them
+// fetched in the background once the first screen is usable and the page is idle.
+import { Chunk } from './chunk';
+
+/** The main screen's list of store cards and its drawer. */
+export const storeViewChunk = new Chunk(() => import('../main_store_view'));
+export const addPageChunk = new Chunk(() => import('../add_page'));
+export const scanPageChunk = new Chunk(() => import('../scan_page'));
+export const changePasswordChunk = new Chunk(() => import('../change_password_page'));
+export const contactPageChunk = new Chunk(() => import('../contact_page'));
+export const registerPageChunk = new Chunk(() => import('../register_page'));
+export const forgetPasswordChunk = new Chunk(() => import('../forget_pwd_page'));
+
+/** In the order an owner is likely to need them. */
+const all: readonly Chunk<unknown>[] = [
+  storeViewChunk,
+  addPageChunk,
+  scanPageChunk,
+  registerPageChunk,
+  forgetPasswordChunk,
+  changePasswordChunk,
+  contactPageChunk,
+];
+
+const whenIdle = (task: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 50);
+};
+
+let scheduled = false;
+
+/** Fetches every chunk one after another, each when the page is idle; once per start. */
+export function preloadChunksWhenIdle(): void {
+  if (scheduled) return;
+  scheduled = true;
+  const next = (index: number) => {
+    const chunk = all[index];
+    if (!chunk) return;
+    whenIdle(() => {
+      chunk.preload();
+      chunk.load().then(
+        () => next(index + 1),
+        () => next(index + 1),
+      );
+    });
+  };
+  next(0);
+}
