@@ -18,8 +18,7 @@ import { Capacitor } from '@capacitor/core';
 import { Global } from './common/global';
 import { Navigator } from './common/navigator';
 import { MyApp } from './app';
-import { preloadChunksWhenIdle } from './ui/lazy/chunks';
-import { startDelayMs } from './ui/main_page';
+import { preloadChunksInBackground } from './ui/lazy/chunks';
 import { registerServiceWorker } from './common/service_worker';
 
 // In the native shells the system back action closes the topmost open thing (a popover, the
@@ -41,9 +40,8 @@ async function main(): Promise<void> {
   bindNativeBackButton();
   createRoot(document.getElementById('root')!).render(<MyApp />);
   registerServiceWorker();
-  // The other screens' chunks come in the background once the first screen (the sign-in form
-  // after its hand-over, or the list) is up and the page is idle.
-  setTimeout(preloadChunksWhenIdle, startDelayMs);
+  // The other screens' chunks come in the background once the first screen is in use.
+  preloadChunksInBackground();
 }
 
 void main();

@@ -1,5 +1,6 @@
 // The app's chunks besides the first screen, each fetched when first needed, and all of them
-// fetched in the background once the first screen is usable and the page is idle.
+// fetched in the background once the first screen is in use (the owner's first touch or key)
+// or has stood for a while, each when the page is idle.
 import { Chunk } from './chunk';
 
 /** The main screen's list of store cards and its drawer. */
@@ -21,6 +22,9 @@ const all: readonly Chunk<unknown>[] = [
   changePasswordChunk,
   contactPageChunk,
 ];
+
+/** How long the first screen stands untouched before the background fetching starts anyway. */
+export const backgroundFetchDelayMs = 2000;
 
 const whenIdle = (task: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
@@ -45,4 +49,16 @@ export function preloadChunksWhenIdle(): void {
     });
   };
   next(0);
+}
+
+/** Starts `preloadChunksWhenIdle` at the first touch or key, or `backgroundFetchDelayMs` from now. */
+export function preloadChunksInBackground(): void {
+  const inputs = ['pointerdown', 'keydown'] as const;
+  const start = () => {
+    clearTimeout(timer);
+    for (const type of inputs) window.removeEventListener(type, start, true);
+    preloadChunksWhenIdle();
+  };
+  const timer = setTimeout(start, backgroundFetchDelayMs);
+  for (const type of inputs) window.addEventListener(type, start, { capture: true, passive: true });
 }
