@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMMUTABLE, REVALIDATE } from '../src/http/static-app';
 import { tempDir } from './support/databases';
@@ -12,6 +12,8 @@ const script = `console.log(${JSON.stringify('Tillora '.repeat(400))});\n`;
 const page =
   '<!doctype html><title>Tillora app</title><script src="/assets/main-Bx3k9.js"></script>';
 
+const precompressed = brotliCompressSync(script);
+
 describe('the web app on the same origin', () => {
   let server: TestServer;
   let bare: TestServer;
@@ -22,6 +24,8 @@ describe('the web app on the same origin', () => {
     mkdirSync(join(appDir, 'images'));
     writeFileSync(join(appDir, 'index.html'), page);
     writeFileSync(join(appDir, 'assets', 'main-Bx3k9.js'), script);
+    writeFileSync(join(appDir, 'assets', 'vendor-Cd34.js'), script);
+    writeFileSync(join(appDir, 'assets', 'vendor-Cd34.js.br'), precompressed);
     writeFileSync(join(appDir, 'images', 'avatar.png'), Buffer.alloc(64, 1));
     server = await startTestServer({ appDir });
     bare = await startTestServer({ appDir: join(appDir, 'missing') });
@@ -65,6 +69,17 @@ describe('the web app on the same origin', () => {
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
     expect(decode(answer.body).toString()).toBe(script);
     if (encoding) expect(answer.body.length).toBeLessThan(Buffer.byteLength(script) / 4);
+  });
+
+  it("sends the build's own compressed file when there is one", async () => {
+    const br = await rawGet(at('/assets/vendor-Cd34.js'), { 'accept-encoding': 'br, gzip' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers['cache-control']).toBe(IMMUTABLE);
+    expect(br.body.equals(precompressed)).toBe(true);
+    const gzip = await rawGet(at('/assets/vendor-Cd34.js'), { 'accept-encoding': 'gzip' });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.body).toString()).toBe(script);
   });
 
   it('answers addresses that are neither API nor file with a plain 404', async () => {

@@ -1,5 +1,6 @@
 // The built web app at "/", beside the API on the same origin. Hashed files under assets/ are
 // cached for a year; everything else (index.html, pictures, the manifest) is revalidated on use.
+// Text files go out compressed: from the build's own .br/.gz files when it made them.
 // The app keeps its screens in memory and has no URL routes of its own, so only "/" and real
 // files are served: any other page address is a plain 404.
 import { existsSync } from 'node:fs';
@@ -43,6 +44,9 @@ export async function staticApp(app: FastifyInstance, appDir: string | null) {
       prefix: '/',
       index: ['index.html'],
       redirect: false,
+      // A build that writes main.js.br or main.js.gz beside main.js has them sent as they are;
+      // other files are compressed on the way out.
+      preCompressed: true,
       decorateReply: false,
       cacheControl: false,
       setHeaders(response, file) {
