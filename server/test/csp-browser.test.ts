@@ -76,14 +76,14 @@ it('lets the app run and frame an http report page, and stops inline scripts', a
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
   });
   await page.goto(server.url);
-  await page.waitForFunction(() => 'appState' in window);
-  expect(await page.evaluate(() => (window as { appState?: unknown }).appState)).toEqual({
+  await page.waitForFunction(() => 'appState' in globalThis);
+  expect(await page.evaluate(() => (globalThis as { appState?: unknown }).appState)).toEqual({
     api: 401,
     worker: 'ready',
   });
   const report = page.frameLocator('iframe').locator('#report');
   await expect.poll(() => report.textContent()).toBe('今日报表');
-  expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
+  expect(await page.evaluate(() => 'inlineRan' in globalThis)).toBe(false);
   expect(violations).toEqual([expect.stringMatching(/inline script.*script-src/)]);
   await page.close();
 });

@@ -77,7 +77,7 @@ export async function buildApp(
     }
   });
 
-  await securityHeaders(app, corsOrigins);
+  securityHeaders(app, corsOrigins);
   // Limits are applied per route by ./throttle; nothing is limited globally.
   await app.register(rateLimit, { global: false });
   await crossOrigin(app, corsOrigins);

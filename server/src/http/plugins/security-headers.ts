@@ -2,8 +2,8 @@
 // what it does and little else: its own scripts, Ionic's inline styles, pictures from data: and
 // blob: URLs, the camera stream, its service worker, calls to this origin (and configured CORS
 // origins), and report pages framed from the shops' own http or https back-offices.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 export function contentSecurityPolicy(corsOrigins: string[]): Record<string, string[]> {
   return {
@@ -25,12 +25,17 @@ export function contentSecurityPolicy(corsOrigins: string[]): Record<string, str
   };
 }
 
-export async function securityHeaders(app: FastifyInstance, corsOrigins: string[]) {
-  await app.register(helmet, {
+export function securityHeaders(app: FastifyInstance, corsOrigins: string[]) {
+  // Built once: helmet's Fastify wrapper builds this middleware again on every request, which
+  // halves the throughput of a small route.
+  const setHeaders = helmet({
     // No upgrade-insecure-requests: report pages on a shop's network are often plain http.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(corsOrigins) },
     referrerPolicy: { policy: 'no-referrer' },
     // Only this host: the shops' back-offices may live on plain-http subdomains of it.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
 }
