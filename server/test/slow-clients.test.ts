@@ -74,6 +74,17 @@ describe('slow clients', () => {
     expect(slow.sent()).toBeLessThan(body.length);
   });
 
+  it('are cut off on a kept-alive connection too, after an answer on it', async () => {
+    const first =
+      'POST /user/login HTTP/1.1\r\nHost: localhost\r\n' +
+      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const slow = trickle(server, first + head, body);
+    const answer = await slow.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expectTimedOut(answer.slice(answer.indexOf('HTTP/1.1 408')));
+    expect(slow.sent()).toBeLessThan(body.length);
+  });
+
   it('are cut off when the headers trickle in', async () => {
     const requestLine = 'POST /user/login HTTP/1.1\r\n';
     const headers = `Host: localhost\r\nX-Padding: ${'x'.repeat(200)}\r\n\r\n`;

@@ -30,8 +30,13 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   return reply.code(200).send(refuse(500, messages.internal, data));
 }
 
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
-  if (!socket.writable || socket.bytesWritten > 0) return socket.destroy(error);
+/** The socket as Node's HTTP server keeps it: with the answer it is writing, if any. */
+type ServerSocket = Socket & { _httpMessage?: { headersSent?: boolean } | null };
+
+export function clientErrorHandler(error: Error & { code?: string }, socket: ServerSocket) {
+  // Once an answer has begun, anything more would corrupt it: close instead, as Node itself does.
+  const answering = socket._httpMessage?.headersSent === true;
+  if (!socket.writable || answering || error.code === 'ECONNRESET') return socket.destroy(error);
   const timedOut = timeoutCodes.has(error.code ?? '');
   const [status, line] = timedOut ? [408, 'Request Timeout'] : [400, 'Bad Request'];
   const body = JSON.stringify(refuse(status, timedOut ? requestTimedOut : messages.badRequest));
