@@ -26,6 +26,7 @@ function chromiumProject(
       name,
       include,
       provide,
+      setupFiles: ['./test-support/load_chunks.ts'],
       browser: {
         enabled: true,
         headless: true,

@@ -13,7 +13,7 @@ export const registerPageChunk = new Chunk(() => import('../register_page'));
 export const forgetPasswordChunk = new Chunk(() => import('../forget_pwd_page'));
 
 /** In the order an owner is likely to need them. */
-const all: readonly Chunk<unknown>[] = [
+export const allChunks: readonly Chunk<unknown>[] = [
   storeViewChunk,
   addPageChunk,
   scanPageChunk,
@@ -38,7 +38,7 @@ export function preloadChunksWhenIdle(): void {
   if (scheduled) return;
   scheduled = true;
   const next = (index: number) => {
-    const chunk = all[index];
+    const chunk = allChunks[index];
     if (!chunk) return;
     whenIdle(() => {
       chunk.preload();
