@@ -22,18 +22,25 @@ export class Chunk<M> {
     if (this.current.status === 'loaded') return Promise.resolve(this.current.module);
     if (this.pending) return this.pending;
     this.set({ status: 'loading' });
-    this.pending = this.importer().then(
-      (module) => {
-        this.pending = null;
-        this.set({ status: 'loaded', module });
+    this.pending = this.importer()
+      .then((module) => {
+        // The build's loader yields nothing when a handler took over a failed fetch (the page
+        // is then starting again on a new version).
+        if (module === undefined) throw new Error('the chunk was not loaded');
         return module;
-      },
-      (error: unknown) => {
-        this.pending = null;
-        this.set({ status: 'failed', error });
-        throw error;
-      },
-    );
+      })
+      .then(
+        (module) => {
+          this.pending = null;
+          this.set({ status: 'loaded', module });
+          return module;
+        },
+        (error: unknown) => {
+          this.pending = null;
+          this.set({ status: 'failed', error });
+          throw error;
+        },
+      );
     return this.pending;
   }
 
