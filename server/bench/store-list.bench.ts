@@ -45,7 +45,7 @@ async function seed(target: DatabaseTarget, key: Buffer): Promise<Account[]> {
   // Every account shares one (cheap) hash: the benchmark never signs in.
   const passwordHash = '$argon2id$v=19$m=1024,t=1,p=1$c2FsdHNhbHRzYWx0$ZmFrZWZha2VmYWtlZmFrZQ';
   for (let a = 0; a < ACCOUNTS; a++) {
-    const user = await repo.createUser({
+    const user = await repo.accounts.create({
       email: `bench-${a}@example.com`,
       emailKey: `bench-${a}@example.com`,
       userName: `bench-${a}`,
@@ -55,7 +55,7 @@ async function seed(target: DatabaseTarget, key: Buffer): Promise<Account[]> {
     });
     if (!user) throw new Error('seeding found an existing database');
     const token = randomBytes(32).toString('base64url');
-    await repo.createSession(hashSessionToken(token), user.id, now, now + 86_400_000);
+    await repo.sessions.create(hashSessionToken(token), user.id, now, now + 86_400_000);
     accounts.push({ id: user.id, token });
   }
   await repo.db.transaction().execute(async (trx) => {
@@ -75,7 +75,7 @@ async function seed(target: DatabaseTarget, key: Buffer): Promise<Account[]> {
       await trx.insertInto('stores').values(rows).execute();
     }
   });
-  if ((await repo.countStores(accounts[0].id)) !== STORES_PER_ACCOUNT)
+  if ((await repo.stores.count(accounts[0].id)) !== STORES_PER_ACCOUNT)
     throw new Error('seeding failed');
   // A live database has planner statistics; a freshly bulk-loaded one gets them here.
   await sql`ANALYZE`.execute(repo.db);

@@ -1,12 +1,44 @@
-// Puts the server's parts together from the settings.
+// The server's parts, and how they are put together from the settings.
 import { systemClock, type Clock } from './clock';
 import { openRepository } from './db/open-database';
 import type { Repository } from './db/repository';
-import { defaultThrottle, type Services, type ThrottleLimits } from './http/context';
-import { createOutboxMailer, createSmtpMailer, type MailLog } from './mailer';
-import { createPasswordHasher } from './passwords';
-import { createSecretBox, loadStoreSecretKey } from './secret-box';
+import { createOutboxMailer, createSmtpMailer, type CodeMailer, type MailLog } from './mailer';
+import { createPasswordHasher, type PasswordHasher } from './passwords';
+import { createSecretBox, loadStoreSecretKey, type SecretBox } from './secret-box';
 import type { Settings } from './settings';
+
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface ThrottleLimits {
+  loginPerAddress: Limit;
+  loginPerClient: Limit;
+  codeRequestPerAddress: Limit;
+  codeRequestPerClient: Limit;
+  /** Registration and password reset, which spend a code. */
+  codeUsePerClient: Limit;
+}
+
+export const defaultThrottle: ThrottleLimits = {
+  loginPerAddress: { max: 10, windowMs: 10 * 60_000 },
+  loginPerClient: { max: 100, windowMs: 10 * 60_000 },
+  codeRequestPerAddress: { max: 5, windowMs: 10 * 60_000 },
+  codeRequestPerClient: { max: 30, windowMs: 10 * 60_000 },
+  codeUsePerClient: { max: 60, windowMs: 10 * 60_000 },
+};
+
+export interface Services {
+  repo: Repository;
+  hasher: PasswordHasher;
+  box: SecretBox;
+  mailer: CodeMailer;
+  clock: Clock;
+  trialDays: number;
+  sessionDays: number;
+  throttle: ThrottleLimits;
+}
 
 export interface ServiceOverrides {
   clock?: Clock;

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings';
 import { migratePostgres, migrateSqlite } from './migrate';
-import { KyselyRepository } from './repository';
+import { Repository } from './repository';
 import type { Database } from './schema';
 
 export interface OpenOptions {
@@ -77,14 +77,14 @@ function withStatementCache(db: BetterSqlite3.Database) {
 export async function openRepository(
   target: DatabaseTarget,
   options: OpenOptions = {},
-): Promise<KyselyRepository> {
+): Promise<Repository> {
   if (target.kind === 'sqlite') {
     const database = openSqliteFile(target.file);
     migrateSqlite(database);
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(database) }),
     });
-    return new KyselyRepository(db, 'sqlite');
+    return new Repository(db, 'sqlite');
   }
   const pool = createPgPool(target.url, options);
   try {
@@ -94,5 +94,5 @@ export async function openRepository(
     throw error;
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return new KyselyRepository(db, 'postgres');
+  return new Repository(db, 'postgres');
 }

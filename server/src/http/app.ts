@@ -13,7 +13,7 @@ import Fastify, {
 import { messages, refuse } from '../envelope';
 import { storeRoutes } from '../routes/store';
 import { userRoutes } from '../routes/user';
-import type { Services } from './context';
+import type { Services } from '../services';
 import { refusalData } from './refusal';
 
 export interface AppOptions {

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { messages, refuse } from '../envelope';
 import { emailKey } from '../records';
-import type { Limit } from './context';
+import type { Limit } from '../services';
 import { refusalData } from './refusal';
 
 export type LimitKey = 'address' | 'client';

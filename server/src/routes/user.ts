@@ -1,5 +1,4 @@
 // The account paths under /user.
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DAY } from '../clock';
 import { messages, ok, refuse } from '../envelope';
@@ -11,40 +10,30 @@ import {
   sessionCookie,
 } from '../sessions';
 import { sessionCheck } from '../http/auth';
-import { CODE_RULES, type Services } from '../http/context';
+import { schemas, typed } from '../http/schemas';
 import { throttle as throttled } from '../http/throttle';
-import {
-  schemas,
-  type ChangePwdBody,
-  type CodeBody,
-  type DeleteUserBody,
-  type IdBody,
-  type LoginBody,
-  type VerifiedUserBody,
-} from '../http/schemas';
+import type { Services } from '../services';
+import { CODE_RULES, newCode } from '../verification-codes';
 
 const yesOrNo = { refusalData: false } as const;
 
-export function newCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-export async function userRoutes(app: FastifyInstance, services: Services) {
+export async function userRoutes(scope: FastifyInstance, services: Services) {
+  const app = typed(scope);
   const { repo, hasher, clock, throttle } = services;
   const requireSession = sessionCheck(services);
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/user/login',
     {
       schema: { body: schemas.login },
-      preHandler: throttled(app, 'login', [
+      preHandler: throttled(scope, 'login', [
         [throttle.loginPerClient, 'client'],
         [throttle.loginPerAddress, 'address'],
       ]),
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const user = await repo.findUserByEmailKey(emailKey(email));
+      const user = await repo.accounts.findByEmailKey(emailKey(email));
       if (!user) {
         // An unknown address costs what a wrong password costs, and reads the same.
         await hasher.verifyDummy(password);
@@ -55,12 +44,12 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
       }
       const now = clock.now();
       if (hasher.needsRehash(user.password_hash)) {
-        await repo.setPasswordHash(user.id, await hasher.hash(password), now);
+        await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
       }
-      await repo.deleteExpiredSessions(now);
+      await repo.sessions.deleteExpired(now);
       const token = newSessionToken();
       const lifetime = services.sessionDays * DAY;
-      await repo.createSession(hashSessionToken(token), user.id, now, now + lifetime);
+      await repo.sessions.create(hashSessionToken(token), user.id, now, now + lifetime);
       reply.header(
         'set-cookie',
         sessionCookie(token, Math.floor(lifetime / 1000), request.protocol === 'https'),
@@ -69,12 +58,12 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
     },
   );
 
-  app.post<{ Body: VerifiedUserBody }>(
+  app.post(
     '/user/verifiedUser',
     {
       schema: { body: schemas.verifiedUser },
       config: yesOrNo,
-      preHandler: throttled(app, 'code-request', [
+      preHandler: throttled(scope, 'code-request', [
         [throttle.codeRequestPerClient, 'client'],
         [throttle.codeRequestPerAddress, 'address'],
       ]),
@@ -85,7 +74,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
       const key = emailKey(email);
       const now = clock.now();
       const code = newCode();
-      const stored = await repo.putCode(
+      const stored = await repo.codes.put(
         key,
         code,
         now,
@@ -97,7 +86,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
         await services.mailer.sendCode(email, code);
       } catch (error) {
         request.log.warn({ reason: (error as Error).message }, 'verification mail not sent');
-        await repo.removeCode(key);
+        await repo.codes.remove(key);
         return refuse(500, messages.codeSendFailed, false);
       }
       return ok(true);
@@ -106,19 +95,19 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
 
   const spendsCode = {
     config: yesOrNo,
-    preHandler: throttled(app, 'code-use', [[throttle.codeUsePerClient, 'client']]),
+    preHandler: throttled(scope, 'code-use', [[throttle.codeUsePerClient, 'client']]),
   };
 
-  app.post<{ Body: CodeBody }>(
+  app.post(
     '/user/register',
     { schema: { body: schemas.register }, ...spendsCode },
     async (request) => {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
-      const check = await repo.consumeCode(key, code, now, CODE_RULES.maxWrongTries);
+      const check = await repo.codes.consume(key, code, now, CODE_RULES.maxWrongTries);
       if (check !== 'accepted') return refuse(400, messages.registerFailed, false);
-      const created = await repo.createUser({
+      const created = await repo.accounts.create({
         email,
         emailKey: key,
         userName: userNameFromEmail(email),
@@ -132,62 +121,62 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
     },
   );
 
-  app.post<{ Body: CodeBody }>(
+  app.post(
     '/user/forgetPwd',
     { schema: { body: schemas.forgetPwd }, ...spendsCode },
     async (request) => {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
-      const check = await repo.consumeCode(key, code, now, CODE_RULES.maxWrongTries);
-      const user = check === 'accepted' ? await repo.findUserByEmailKey(key) : undefined;
+      const check = await repo.codes.consume(key, code, now, CODE_RULES.maxWrongTries);
+      const user = check === 'accepted' ? await repo.accounts.findByEmailKey(key) : undefined;
       if (!user) return refuse(400, messages.resetFailed, false);
-      await repo.setPasswordHash(user.id, await hasher.hash(password), now);
-      await repo.endSessions(user.id);
+      await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
+      await repo.sessions.endAll(user.id);
       return ok(true);
     },
   );
 
-  app.post<{ Body: ChangePwdBody }>(
+  app.post(
     '/user/changePwd',
     { schema: { body: schemas.changePwd }, config: yesOrNo, preHandler: requireSession },
     async (request) => {
       const { id, oldPwd, newPwd } = request.body;
       if (id !== request.ownerId) return refuse(403, messages.forbidden, false);
-      const user = await repo.findUserById(id);
+      const user = await repo.accounts.findById(id);
       if (!user) return refuse(401, messages.notLoggedIn, false);
       if (!(await hasher.verify(user.password_hash, oldPwd))) {
         return refuse(400, messages.wrongOldPassword, false);
       }
-      await repo.setPasswordHash(id, await hasher.hash(newPwd), clock.now());
-      await repo.endSessions(id, request.sessionTokenHash);
+      await repo.accounts.setPasswordHash(id, await hasher.hash(newPwd), clock.now());
+      await repo.sessions.endAll(id, request.sessionTokenHash);
       return ok(true);
     },
   );
 
-  app.post<{ Body: DeleteUserBody }>(
+  app.post(
     '/user/delete',
     { schema: { body: schemas.deleteUser }, config: yesOrNo, preHandler: requireSession },
     async (request, reply) => {
       const { id, password } = request.body;
       if (id !== request.ownerId) return refuse(403, messages.forbidden, false);
-      const user = await repo.findUserById(id);
+      const user = await repo.accounts.findById(id);
       if (!user) return refuse(401, messages.notLoggedIn, false);
       if (!(await hasher.verify(user.password_hash, password))) {
         return refuse(400, messages.wrongPassword, false);
       }
-      await repo.deleteUser(id);
+      await repo.accounts.delete(id);
       reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
       return ok(true);
     },
   );
 
-  app.post<{ Body: IdBody }>(
+  app.post(
     '/user/findById',
     { schema: { body: schemas.findById }, preHandler: requireSession },
     async (request) => {
       if (request.body.id !== request.ownerId) return refuse(403, messages.forbidden);
-      const user = await repo.findUserById(request.ownerId);
+      const user = await repo.accounts.findById(request.ownerId);
       if (!user) return refuse(401, messages.notLoggedIn);
       return ok(toUserRecord(user));
     },

@@ -6,10 +6,14 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ManualClock } from '../../src/clock';
 import { openRepository } from '../../src/db/open-database';
-import type { KyselyRepository } from '../../src/db/repository';
+import type { Repository } from '../../src/db/repository';
 import { buildApp } from '../../src/http/app';
-import { defaultThrottle, type Services, type ThrottleLimits } from '../../src/http/context';
-import { createServices } from '../../src/services';
+import {
+  createServices,
+  defaultThrottle,
+  type Services,
+  type ThrottleLimits,
+} from '../../src/services';
 import { readSettings } from '../../src/settings';
 import { TestClient, md5 } from './client';
 import { createTestDatabase, type TestDatabase } from './databases';
@@ -23,7 +27,7 @@ export interface OutboxEntry {
 export interface TestServer {
   url: string;
   clock: ManualClock;
-  repo: KyselyRepository;
+  repo: Repository;
   services: Services;
   database: TestDatabase;
   app: FastifyInstance;

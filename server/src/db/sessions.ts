@@ -1,0 +1,37 @@
+// The sessions aggregate: signed-in devices, known by the hash of their cookie token.
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export class Sessions {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
+      .execute();
+  }
+
+  /** The account of an unexpired session. */
+  async ownerOf(tokenHash: string, now: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.user_id;
+  }
+
+  /** Ends the account's sessions, but for `keepTokenHash` when given; yields how many ended. */
+  async endAll(userId: number, keepTokenHash?: string): Promise<number> {
+    let query = this.db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (keepTokenHash !== undefined) query = query.where('token_hash', '<>', keepTokenHash);
+    const result = await query.executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  }
+}

@@ -1,0 +1,135 @@
+// The stores aggregate: an owner's store records, every query scoped to that owner.
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, StoresTable } from './schema';
+
+export type StoreRow = Selectable<StoresTable>;
+
+export interface StoreFields {
+  name: string;
+  loginName: string;
+  loginPwdSealed: string;
+  address: string;
+  port: string;
+}
+
+export class Stores {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: 'sqlite' | 'postgres',
+  ) {}
+
+  async count(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('stores')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** One page in list order (pinned first, then by addition) with the owner's total. */
+  async page(
+    userId: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; rows: StoreRow[] }> {
+    if (this.dialect === 'sqlite') {
+      // In-process SQLite: two index-only lookups beat a window over all of the owner's rows.
+      const total = await this.count(userId);
+      const rows = await this.list(userId, offset, limit);
+      return { total, rows };
+    }
+    // Over the network the round trip dominates: the total rides along on every row, so a page
+    // costs one query; only a page past the end needs a second one to count.
+    const rows = await this.db
+      .selectFrom('stores')
+      .selectAll()
+      .select(sql<number>`count(*) over ()`.as('total'))
+      .where('user_id', '=', userId)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    if (rows.length === 0) return { total: offset === 0 ? 0 : await this.count(userId), rows: [] };
+    const total = Number(rows[0].total);
+    return { total, rows: rows.map(({ total: _total, ...row }) => row) };
+  }
+
+  async list(userId: number, offset: number, limit: number): Promise<StoreRow[]> {
+    return this.db
+      .selectFrom('stores')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async insert(userId: number, fields: StoreFields, now: number): Promise<StoreRow> {
+    return this.db
+      .insertInto('stores')
+      .values({
+        user_id: userId,
+        name: fields.name,
+        login_name: fields.loginName,
+        login_pwd_sealed: fields.loginPwdSealed,
+        address: fields.address,
+        port: fields.port,
+        remark: '',
+        sort: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async update(
+    id: number,
+    userId: number,
+    fields: StoreFields,
+    now: number,
+  ): Promise<StoreRow | undefined> {
+    return this.db
+      .updateTable('stores')
+      .set({
+        name: fields.name,
+        login_name: fields.loginName,
+        login_pwd_sealed: fields.loginPwdSealed,
+        address: fields.address,
+        port: fields.port,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async setSort(
+    id: number,
+    userId: number,
+    sort: number,
+    now: number,
+  ): Promise<StoreRow | undefined> {
+    return this.db
+      .updateTable('stores')
+      .set({ sort, updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async delete(id: number, userId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('stores')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}
