@@ -4,7 +4,8 @@ import { openRepository } from './db/open-database';
 import type { Repository } from './db/repository';
 import { createOutboxMailer, createSmtpMailer, type CodeMailer, type MailLog } from './mailer';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
-import { createSecretBox, loadStoreSecretKey, type SecretBox } from './secret-box';
+import { withOpenCache, type CachingSecretBox } from './open-cache';
+import { createSecretBox, loadStoreSecretKey } from './secret-box';
 import type { Settings } from './settings';
 
 export interface Limit {
@@ -32,7 +33,8 @@ export const defaultThrottle: ThrottleLimits = {
 export interface Services {
   repo: Repository;
   hasher: PasswordHasher;
-  box: SecretBox;
+  /** Seals and opens back-office passwords; opened ones are cached for the store list. */
+  box: CachingSecretBox;
   mailer: CodeMailer;
   clock: Clock;
   trialDays: number;
@@ -52,8 +54,8 @@ export async function createServices(
   overrides: ServiceOverrides = {},
 ): Promise<Services> {
   const clock = overrides.clock ?? systemClock;
-  const box = createSecretBox(
-    loadStoreSecretKey(settings.storeSecretKey, settings.storeSecretKeyFile),
+  const box = withOpenCache(
+    createSecretBox(loadStoreSecretKey(settings.storeSecretKey, settings.storeSecretKeyFile)),
   );
   const hasher = await createPasswordHasher(settings.passwordHash);
   const repo =

@@ -1,9 +1,21 @@
 // The sessions aggregate: signed-in devices, known by the hash of their cookie token.
 import type { Kysely } from 'kysely';
+import { precompile } from './precompiled';
 import type { Database } from './schema';
 
 export class Sessions {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every account and store call looks its session up first.
+  private readonly ownerQuery;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.ownerQuery = precompile(db, 2, (tokenHash: string, now: number) =>
+      db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now),
+    );
+  }
 
   async create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     await this.db
@@ -14,12 +26,7 @@ export class Sessions {
 
   /** The account of an unexpired session. */
   async ownerOf(tokenHash: string, now: number): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = await this.ownerQuery(tokenHash, now);
     return row?.user_id;
   }
 

@@ -1,5 +1,6 @@
 // The stores aggregate: an owner's store records, every query scoped to that owner.
-import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import { precompile } from './precompiled';
 import type { Database, StoresTable } from './schema';
 
 export type StoreRow = Selectable<StoresTable>;
@@ -13,17 +14,52 @@ export interface StoreFields {
 }
 
 export class Stores {
+  // The store list's queries run on every refresh and page: compiled once.
+  private readonly countQuery;
+  private readonly listQuery;
+  private readonly pageQuery;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: 'sqlite' | 'postgres',
-  ) {}
+  ) {
+    this.countQuery = precompile(db, 1, (userId: number) =>
+      db
+        .selectFrom('stores')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId),
+    );
+    this.listQuery = precompile(db, 3, (userId: number, offset: number, limit: number) =>
+      db
+        .selectFrom('stores')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset),
+    );
+    this.pageQuery = precompile(db, 3, (userId: number, offset: number, limit: number) =>
+      db
+        .selectFrom('stores')
+        .selectAll()
+        .select((eb) =>
+          eb
+            .selectFrom('stores as owned')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('owned.user_id', '=', userId)
+            .as('total'),
+        )
+        .where('user_id', '=', userId)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset),
+    );
+  }
 
   async count(userId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('stores')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
+    const [row] = await this.countQuery(userId);
     return Number(row.n);
   }
 
@@ -33,39 +69,17 @@ export class Stores {
     offset: number,
     limit: number,
   ): Promise<{ total: number; rows: StoreRow[] }> {
-    if (this.dialect === 'sqlite') {
-      // In-process SQLite: two index-only lookups beat a window over all of the owner's rows.
-      const total = await this.count(userId);
-      const rows = await this.list(userId, offset, limit);
-      return { total, rows };
-    }
-    // Over the network the round trip dominates: the total rides along on every row, so a page
-    // costs one query; only a page past the end needs a second one to count.
-    const rows = await this.db
-      .selectFrom('stores')
-      .selectAll()
-      .select(sql<number>`count(*) over ()`.as('total'))
-      .where('user_id', '=', userId)
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    // One statement: the total rides along on every row as a subquery that counts the owner's
+    // index entries once (a window `count(*) over ()` would read every one of his rows).
+    const rows = await this.pageQuery(userId, offset, limit);
     if (rows.length === 0) return { total: offset === 0 ? 0 : await this.count(userId), rows: [] };
     const total = Number(rows[0].total);
-    return { total, rows: rows.map(({ total: _total, ...row }) => row) };
+    for (const row of rows) delete (row as Partial<typeof row>).total;
+    return { total, rows };
   }
 
-  async list(userId: number, offset: number, limit: number): Promise<StoreRow[]> {
-    return this.db
-      .selectFrom('stores')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+  list(userId: number, offset: number, limit: number): Promise<StoreRow[]> {
+    return this.listQuery(userId, offset, limit);
   }
 
   async insert(userId: number, fields: StoreFields, now: number): Promise<StoreRow> {

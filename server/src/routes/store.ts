@@ -39,6 +39,7 @@ export async function storeRoutes(scope: FastifyInstance, services: Services) {
       const owner = request.ownerId;
       const now = clock.now();
       const body = request.body;
+      box.forget(owner);
       if ('sort' in body) {
         const pinned = await repo.stores.setSort(body.id, owner, body.sort, now);
         return pinned ? ok(toStoreRecord(pinned, box)) : refuse(404, messages.storeNotFound);
@@ -67,6 +68,7 @@ export async function storeRoutes(scope: FastifyInstance, services: Services) {
     },
     async (request) => {
       const deleted = await repo.stores.delete(request.body.id, request.ownerId);
+      box.forget(request.ownerId);
       return deleted ? ok(true) : refuse(404, messages.storeNotFound, false);
     },
   );

@@ -133,6 +133,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       if (!user) return refuse(400, messages.resetFailed, false);
       await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
       await repo.sessions.endAll(user.id);
+      services.box.forget(user.id);
       return ok(true);
     },
   );
@@ -150,6 +151,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       }
       await repo.accounts.setPasswordHash(id, await hasher.hash(newPwd), clock.now());
       await repo.sessions.endAll(id, request.sessionTokenHash);
+      services.box.forget(id);
       return ok(true);
     },
   );
@@ -166,6 +168,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
         return refuse(400, messages.wrongPassword, false);
       }
       await repo.accounts.delete(id);
+      services.box.forget(id);
       reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
       return ok(true);
     },
