@@ -6,6 +6,8 @@ import { createOutboxMailer, createSmtpMailer, type CodeMailer, type MailLog } f
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 import { createSecretBox, loadStoreSecretKey, type SecretBox } from './secret-box';
 import type { Settings } from './settings';
+import { loadOrCreateKey } from './key-file';
+import { createCodeHasher, type CodeHasher } from './verification-codes';
 
 export interface Limit {
   max: number;
@@ -13,7 +15,11 @@ export interface Limit {
 }
 
 export interface ThrottleLimits {
-  loginPerAddress: Limit;
+  /** Wrong passwords for one address from one client address. */
+  loginFailuresPerAddressAndClient: Limit;
+  /** Wrong passwords for one address from all clients together: all a stranger can lock. */
+  loginFailuresPerAddress: Limit;
+  /** Sign-in attempts from one client address, right or wrong. */
   loginPerClient: Limit;
   codeRequestPerAddress: Limit;
   codeRequestPerClient: Limit;
@@ -22,15 +28,24 @@ export interface ThrottleLimits {
 }
 
 export const defaultThrottle: ThrottleLimits = {
-  loginPerAddress: { max: 10, windowMs: 10 * 60_000 },
+  loginFailuresPerAddressAndClient: { max: 10, windowMs: 10 * 60_000 },
+  loginFailuresPerAddress: { max: 100, windowMs: 60 * 60_000 },
   loginPerClient: { max: 100, windowMs: 10 * 60_000 },
   codeRequestPerAddress: { max: 5, windowMs: 10 * 60_000 },
   codeRequestPerClient: { max: 30, windowMs: 10 * 60_000 },
   codeUsePerClient: { max: 60, windowMs: 10 * 60_000 },
 };
 
+export interface Quotas {
+  storesPerAccount: number;
+  /** Signing in beyond this ends the account's oldest sessions. */
+  sessionsPerAccount: number;
+}
+
 export interface Services {
   repo: Repository;
+  hashCode: CodeHasher;
+  quotas: Quotas;
   hasher: PasswordHasher;
   box: SecretBox;
   mailer: CodeMailer;
@@ -64,8 +79,16 @@ export async function createServices(
   const mailer = settings.smtpUrl
     ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
     : createOutboxMailer(settings.mailOutbox, log, clock);
+  const hashCode = createCodeHasher(
+    loadOrCreateKey(settings.codeSecretKey, settings.codeSecretKeyFile),
+  );
   return {
     repo,
+    hashCode,
+    quotas: {
+      storesPerAccount: settings.maxStoresPerAccount,
+      sessionsPerAccount: settings.maxSessionsPerAccount,
+    },
     hasher,
     box,
     mailer,
