@@ -1,7 +1,6 @@
 // Wrong guesses at a verification code are counted by the same statement that checks them, so a
 // burst of simultaneous guesses gets no more tries than the same guesses one after another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_RULES } from '../src/verification-codes';
 import { md5 } from './support/client';
 import { startTestServer, type TestServer } from './support/test-server';
 
