@@ -55,9 +55,8 @@ describe('wrong passwords', () => {
   it('are limited per address and client, and no flood of other sign-ins flushes the count', async () => {
     const victim = await owner();
     const attacker = clientAddress();
-    for (let i = 0; i < perClient.max; i++) {
-      expect((await signIn(attacker, victim.email, 'guess')).json.code).toBe(401);
-    }
+    // (Exactly how many get through is the burst test's business.)
+    for (let i = 0; i < perClient.max; i++) await signIn(attacker, victim.email, 'guess');
     expectThrottled(await signIn(attacker, victim.email, 'guess'), perClient.windowMs / 1000);
     // More junk addresses than any in-memory table keeps, from a second source.
     const flooder = clientAddress();
