@@ -166,10 +166,10 @@ describe('throttle counters', () => {
   it('whose window has ended are swept, so the table stays bounded', async () => {
     const { throttles, db } = server.repo;
     const now = server.clock.now();
-    for (let i = 0; i < 150; i++) await throttles.hit(`sweep-test:${i}`, MINUTE, now);
+    for (let i = 0; i < 150; i++) await throttles.hit(`sweep-test:${i}`, MINUTE, 1000, now);
     server.clock.advance(MINUTE);
     const later = server.clock.now();
-    for (let i = 0; i < 100; i++) await throttles.hit('sweep-test:live', MINUTE, later);
+    for (let i = 0; i < 100; i++) await throttles.hit('sweep-test:live', MINUTE, 1000, later);
     const ended = await db
       .selectFrom('throttle_counters')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -17,8 +17,11 @@ export class ThrottleCounters {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Counts one hit in the bucket's current window (a new window once the last one ended). */
-  async hit(bucket: string, windowMs: number, now: number): Promise<Count> {
+  /**
+   * Counts one hit in the bucket's current window (a new window once the last one ended). A bucket
+   * already over `max` is left as it is, so a refused request writes nothing.
+   */
+  async hit(bucket: string, windowMs: number, max: number, now: number): Promise<Count> {
     if (++this.hitsSinceSweep >= SWEEP_EVERY) {
       this.hitsSinceSweep = 0;
       await this.sweep(now);
@@ -28,24 +31,28 @@ export class ThrottleCounters {
       .insertInto('throttle_counters')
       .values({ bucket, hits: 1, window_ends: now + windowMs })
       .onConflict((oc) =>
-        oc.column('bucket').doUpdateSet((eb) => ({
-          hits: eb
-            .case()
-            .when(ended)
-            .then(1)
-            .else(eb('throttle_counters.hits', '+', 1))
-            .end(),
-          window_ends: eb
-            .case()
-            .when(ended)
-            .then(now + windowMs)
-            .else(eb.ref('throttle_counters.window_ends'))
-            .end(),
-        })),
+        oc
+          .column('bucket')
+          .doUpdateSet((eb) => ({
+            hits: eb.case().when(ended).then(1).else(eb('throttle_counters.hits', '+', 1)).end(),
+            window_ends: eb
+              .case()
+              .when(ended)
+              .then(now + windowMs)
+              .else(eb.ref('throttle_counters.window_ends'))
+              .end(),
+          }))
+          .where((eb) => eb.or([ended, eb('throttle_counters.hits', '<=', max)])),
       )
       .returning(['hits', 'window_ends'])
-      .executeTakeFirstOrThrow();
-    return { hits: Number(row.hits), windowEnds: Number(row.window_ends) };
+      .executeTakeFirst();
+    if (row) return { hits: Number(row.hits), windowEnds: Number(row.window_ends) };
+    const over = await this.db
+      .selectFrom('throttle_counters')
+      .select('window_ends')
+      .where('bucket', '=', bucket)
+      .executeTakeFirst();
+    return { hits: max + 1, windowEnds: Number(over?.window_ends ?? now + windowMs) };
   }
 
   /** Takes back one hit counted in the bucket's current window. */

@@ -30,7 +30,7 @@ function addressOf(request: FastifyRequest): string {
 async function countAll(services: Services, buckets: [string, Limit][]): Promise<number> {
   const now = services.clock.now();
   for (const [bucket, limit] of buckets) {
-    const count = await services.repo.throttles.hit(bucket, limit.windowMs, now);
+    const count = await services.repo.throttles.hit(bucket, limit.windowMs, limit.max, now);
     if (count.hits > limit.max) return retryAfterSeconds(count, now);
   }
   return 0;
