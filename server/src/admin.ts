@@ -96,6 +96,7 @@ export async function seedDemo(
         port: store.port,
       },
       now,
+      settings.maxStoresPerAccount,
     );
     storesAdded++;
   }

@@ -7,6 +7,8 @@ import { createPasswordHasher, type PasswordHasher } from './passwords';
 import { withOpenCache, type CachingSecretBox } from './open-cache';
 import { createSecretBox, loadStoreSecretKey } from './secret-box';
 import type { Settings } from './settings';
+import { loadOrCreateKey } from './key-file';
+import { createCodeHasher, type CodeHasher } from './verification-codes';
 
 export interface Limit {
   max: number;
@@ -14,7 +16,11 @@ export interface Limit {
 }
 
 export interface ThrottleLimits {
-  loginPerAddress: Limit;
+  /** Wrong passwords for one address from one client address. */
+  loginFailuresPerAddressAndClient: Limit;
+  /** Wrong passwords for one address from all clients together: all a stranger can lock. */
+  loginFailuresPerAddress: Limit;
+  /** Sign-in attempts from one client address, right or wrong. */
   loginPerClient: Limit;
   codeRequestPerAddress: Limit;
   codeRequestPerClient: Limit;
@@ -23,15 +29,24 @@ export interface ThrottleLimits {
 }
 
 export const defaultThrottle: ThrottleLimits = {
-  loginPerAddress: { max: 10, windowMs: 10 * 60_000 },
+  loginFailuresPerAddressAndClient: { max: 10, windowMs: 10 * 60_000 },
+  loginFailuresPerAddress: { max: 100, windowMs: 60 * 60_000 },
   loginPerClient: { max: 100, windowMs: 10 * 60_000 },
   codeRequestPerAddress: { max: 5, windowMs: 10 * 60_000 },
   codeRequestPerClient: { max: 30, windowMs: 10 * 60_000 },
   codeUsePerClient: { max: 60, windowMs: 10 * 60_000 },
 };
 
+export interface Quotas {
+  storesPerAccount: number;
+  /** Signing in beyond this ends the account's oldest sessions. */
+  sessionsPerAccount: number;
+}
+
 export interface Services {
   repo: Repository;
+  hashCode: CodeHasher;
+  quotas: Quotas;
   hasher: PasswordHasher;
   /** Seals and opens back-office passwords; opened ones are cached for the store list. */
   box: CachingSecretBox;
@@ -66,8 +81,16 @@ export async function createServices(
   const mailer = settings.smtpUrl
     ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
     : createOutboxMailer(settings.mailOutbox, log, clock);
+  const hashCode = createCodeHasher(
+    loadOrCreateKey(settings.codeSecretKey, settings.codeSecretKeyFile),
+  );
   return {
     repo,
+    hashCode,
+    quotas: {
+      storesPerAccount: settings.maxStoresPerAccount,
+      sessionsPerAccount: settings.maxSessionsPerAccount,
+    },
     hasher,
     box,
     mailer,

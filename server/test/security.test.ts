@@ -434,7 +434,8 @@ describe('throttling', () => {
     const limit = { windowMs: 60 * MINUTE };
     const tight = await startTestServer({
       throttle: {
-        loginPerAddress: { max: 3, ...limit },
+        loginFailuresPerAddressAndClient: { max: 3, ...limit },
+        loginFailuresPerAddress: { max: 1000, ...limit },
         loginPerClient: { max: 6, ...limit },
         codeRequestPerAddress: { max: 2, ...limit },
         codeRequestPerClient: { max: 4, ...limit },

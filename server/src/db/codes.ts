@@ -1,4 +1,4 @@
-// The verification codes aggregate: at most one live code per address.
+// The verification codes aggregate: at most one live code per address, kept as a keyed hash.
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
@@ -10,20 +10,29 @@ export class Codes {
   /** Stores a new code unless one was sent after `notSentAfter`; false when throttled. */
   async put(
     emailKey: string,
-    code: string,
+    codeHash: string,
     now: number,
     expiresAt: number,
     notSentAfter: number,
   ): Promise<boolean> {
     // One statement, so two simultaneous requests cannot both pass the once-a-minute rule.
+    const fresh = {
+      code_hash: codeHash,
+      sent_at: now,
+      expires_at: expiresAt,
+      wrong_tries: 0,
+      used_at: null,
+    };
     const row = await this.db
       .insertInto('codes')
-      .values({ email_key: emailKey, code, sent_at: now, expires_at: expiresAt, wrong_tries: 0 })
+      .values({ email_key: emailKey, ...fresh })
       .onConflict((oc) =>
         oc
           .column('email_key')
-          .doUpdateSet({ code, sent_at: now, expires_at: expiresAt, wrong_tries: 0 })
-          .where('codes.sent_at', '<=', notSentAfter),
+          .doUpdateSet(fresh)
+          .where((eb) =>
+            eb.or([eb('codes.sent_at', '<=', notSentAfter), eb('codes.used_at', 'is not', null)]),
+          ),
       )
       .returning('email_key')
       .executeTakeFirst();
@@ -34,29 +43,38 @@ export class Codes {
     await this.db.deleteFrom('codes').where('email_key', '=', emailKey).execute();
   }
 
-  /** Consumes the code when it is right, unexpired and not worn out; counts a wrong try otherwise. */
+  /**
+   * Spends the code when the guess is right, the code unexpired, unused and not worn out; counts
+   * a wrong try otherwise. One statement decides and counts, so simultaneous guesses are taken
+   * one at a time under the row's lock and never see a stale count.
+   */
   async consume(
     emailKey: string,
-    code: string,
+    guessHash: string,
     now: number,
     maxWrongTries: number,
   ): Promise<CodeCheck> {
-    // Deleting the matching row is the check: of two simultaneous uses only one deletes it.
-    const used = await this.db
-      .deleteFrom('codes')
+    const row = await this.db
+      .updateTable('codes')
+      .set((eb) => ({
+        wrong_tries: eb
+          .case()
+          .when('code_hash', '=', guessHash)
+          .then(eb.ref('wrong_tries'))
+          .else(eb('wrong_tries', '+', 1))
+          .end(),
+        used_at: eb.case().when('code_hash', '=', guessHash).then(now).else(null).end(),
+      }))
       .where('email_key', '=', emailKey)
-      .where('code', '=', code)
+      .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .where('wrong_tries', '<', maxWrongTries)
-      .returning('email_key')
+      .returning('used_at')
       .executeTakeFirst();
-    if (used) return 'accepted';
-    await this.db
-      .updateTable('codes')
-      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-      .where('email_key', '=', emailKey)
-      .where('wrong_tries', '<', maxWrongTries)
-      .execute();
-    return 'refused';
+    return row?.used_at != null ? 'accepted' : 'refused';
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('codes').where('expires_at', '<=', now).execute();
   }
 }

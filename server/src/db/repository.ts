@@ -6,6 +6,7 @@ import { Codes } from './codes';
 import type { Database } from './schema';
 import { Sessions } from './sessions';
 import { Stores } from './stores';
+import { ThrottleCounters } from './throttles';
 
 export type { NewUser, UserRow, UserSummary } from './accounts';
 export type { CodeCheck } from './codes';
@@ -16,6 +17,7 @@ export class Repository {
   readonly sessions: Sessions;
   readonly codes: Codes;
   readonly stores: Stores;
+  readonly throttles: ThrottleCounters;
 
   constructor(
     /** The query builder itself, for bulk tools such as the benchmark seeder. */
@@ -26,6 +28,7 @@ export class Repository {
     this.sessions = new Sessions(db);
     this.codes = new Codes(db);
     this.stores = new Stores(db, dialect);
+    this.throttles = new ThrottleCounters(db);
   }
 
   async close(): Promise<void> {

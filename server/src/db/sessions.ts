@@ -38,6 +38,36 @@ export class Sessions {
     return Number(result.numDeletedRows);
   }
 
+  /** Ends one session; yields whether there was one. */
+  async end(tokenHash: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** Ends the account's oldest sessions beyond the newest `max`, never `keepTokenHash`. */
+  async keepNewest(userId: number, max: number, keepTokenHash: string): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', keepTokenHash)
+      .where(
+        'token_hash',
+        'not in',
+        this.db
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash')
+          .limit(max - 1)
+          .where('token_hash', '<>', keepTokenHash),
+      )
+      .execute();
+  }
+
   async deleteExpired(now: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   }

@@ -82,23 +82,59 @@ export class Stores {
     return this.listQuery(userId, offset, limit);
   }
 
-  async insert(userId: number, fields: StoreFields, now: number): Promise<StoreRow> {
-    return this.db
-      .insertInto('stores')
-      .values({
-        user_id: userId,
-        name: fields.name,
-        login_name: fields.loginName,
-        login_pwd_sealed: fields.loginPwdSealed,
-        address: fields.address,
-        port: fields.port,
-        remark: '',
-        sort: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+  /** Adds a store unless the owner already has `max`; one statement counts and inserts. */
+  async insert(
+    userId: number,
+    fields: StoreFields,
+    now: number,
+    max: number,
+  ): Promise<StoreRow | undefined> {
+    const insert = (db: Kysely<Database>) =>
+      db
+        .insertInto('stores')
+        .columns([
+          'user_id',
+          'name',
+          'login_name',
+          'login_pwd_sealed',
+          'address',
+          'port',
+          'remark',
+          'sort',
+          'created_at',
+          'updated_at',
+        ])
+        .expression(
+          db
+            .selectNoFrom([
+              sql.val(userId).as('user_id'),
+              sql.val(fields.name).as('name'),
+              sql.val(fields.loginName).as('login_name'),
+              sql.val(fields.loginPwdSealed).as('login_pwd_sealed'),
+              sql.val(fields.address).as('address'),
+              sql.val(fields.port).as('port'),
+              sql.val('').as('remark'),
+              sql.val(1).as('sort'),
+              sql.val(now).as('created_at'),
+              sql.val(now).as('updated_at'),
+            ])
+            .where(
+              db
+                .selectFrom('stores')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .where('user_id', '=', userId),
+              '<',
+              max,
+            ),
+        )
+        .returningAll()
+        .executeTakeFirst();
+    if (this.dialect === 'sqlite') return insert(this.db);
+    // PostgreSQL counts from a snapshot: the owner's row lock takes his additions one at a time.
+    return this.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+      return insert(trx);
+    });
   }
 
   async update(

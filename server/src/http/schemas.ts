@@ -62,6 +62,8 @@ export const schemas = {
     ],
   },
   deleteStore: body({ id }),
+  /** Sign-out reads only the cookie; any JSON object will do. */
+  logout: { type: 'object' },
 } as const;
 
 /** The routes' view of the app: request bodies typed from their schemas. */

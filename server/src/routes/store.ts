@@ -52,8 +52,15 @@ export async function storeRoutes(scope: FastifyInstance, services: Services) {
         address: body.address,
         port: body.port,
       };
-      if (body.id === null)
-        return ok(toStoreRecord(await repo.stores.insert(owner, fields, now), box));
+      if (body.id === null) {
+        const added = await repo.stores.insert(
+          owner,
+          fields,
+          now,
+          services.quotas.storesPerAccount,
+        );
+        return added ? ok(toStoreRecord(added, box)) : refuse(400, messages.storeQuota);
+      }
       const updated = await repo.stores.update(body.id, owner, fields, now);
       return updated ? ok(toStoreRecord(updated, box)) : refuse(404, messages.storeNotFound);
     },

@@ -7,11 +7,12 @@ import {
   clearedSessionCookie,
   hashSessionToken,
   newSessionToken,
+  readSessionCookie,
   sessionCookie,
 } from '../sessions';
 import { sessionCheck } from '../http/auth';
 import { schemas, typed } from '../http/schemas';
-import { throttle as throttled } from '../http/throttle';
+import { loginGuard, throttle as throttled } from '../http/throttle';
 import type { Services } from '../services';
 import { CODE_RULES, newCode } from '../verification-codes';
 
@@ -19,17 +20,15 @@ const yesOrNo = { refusalData: false } as const;
 
 export async function userRoutes(scope: FastifyInstance, services: Services) {
   const app = typed(scope);
-  const { repo, hasher, clock, throttle } = services;
+  const { repo, hasher, clock, throttle, hashCode } = services;
   const requireSession = sessionCheck(services);
+  const guard = loginGuard(services);
 
   app.post(
     '/user/login',
     {
       schema: { body: schemas.login },
-      preHandler: throttled(scope, 'login', [
-        [throttle.loginPerClient, 'client'],
-        [throttle.loginPerAddress, 'address'],
-      ]),
+      preHandler: guard.check,
     },
     async (request, reply) => {
       const { email, password } = request.body;
@@ -42,6 +41,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       if (!(await hasher.verify(user.password_hash, password))) {
         return refuse(401, messages.loginFailed);
       }
+      await guard.succeeded(request);
       const now = clock.now();
       if (hasher.needsRehash(user.password_hash)) {
         await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
@@ -49,7 +49,9 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       await repo.sessions.deleteExpired(now);
       const token = newSessionToken();
       const lifetime = services.sessionDays * DAY;
-      await repo.sessions.create(hashSessionToken(token), user.id, now, now + lifetime);
+      const tokenHash = hashSessionToken(token);
+      await repo.sessions.create(tokenHash, user.id, now, now + lifetime);
+      await repo.sessions.keepNewest(user.id, services.quotas.sessionsPerAccount, tokenHash);
       reply.header(
         'set-cookie',
         sessionCookie(token, Math.floor(lifetime / 1000), request.protocol === 'https'),
@@ -63,7 +65,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     {
       schema: { body: schemas.verifiedUser },
       config: yesOrNo,
-      preHandler: throttled(scope, 'code-request', [
+      preHandler: throttled(services, 'code-request', [
         [throttle.codeRequestPerClient, 'client'],
         [throttle.codeRequestPerAddress, 'address'],
       ]),
@@ -74,9 +76,10 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       const key = emailKey(email);
       const now = clock.now();
       const code = newCode();
+      await repo.codes.deleteExpired(now);
       const stored = await repo.codes.put(
         key,
-        code,
+        hashCode(key, code),
         now,
         now + CODE_RULES.lifetimeMs,
         now - CODE_RULES.resendAfterMs,
@@ -95,7 +98,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
 
   const spendsCode = {
     config: yesOrNo,
-    preHandler: throttled(scope, 'code-use', [[throttle.codeUsePerClient, 'client']]),
+    preHandler: throttled(services, 'code-use', [[throttle.codeUsePerClient, 'client']]),
   };
 
   app.post(
@@ -105,7 +108,12 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
-      const check = await repo.codes.consume(key, code, now, CODE_RULES.maxWrongTries);
+      const check = await repo.codes.consume(
+        key,
+        hashCode(key, code),
+        now,
+        CODE_RULES.maxWrongTries,
+      );
       if (check !== 'accepted') return refuse(400, messages.registerFailed, false);
       const created = await repo.accounts.create({
         email,
@@ -128,7 +136,12 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
-      const check = await repo.codes.consume(key, code, now, CODE_RULES.maxWrongTries);
+      const check = await repo.codes.consume(
+        key,
+        hashCode(key, code),
+        now,
+        CODE_RULES.maxWrongTries,
+      );
       const user = check === 'accepted' ? await repo.accounts.findByEmailKey(key) : undefined;
       if (!user) return refuse(400, messages.resetFailed, false);
       await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
@@ -182,6 +195,18 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       const user = await repo.accounts.findById(request.ownerId);
       if (!user) return refuse(401, messages.notLoggedIn);
       return ok(toUserRecord(user));
+    },
+  );
+
+  // Ends this device's session. The answer is the same with or without one, so it tells nothing.
+  app.post(
+    '/user/logout',
+    { schema: { body: schemas.logout }, config: yesOrNo },
+    async (request, reply) => {
+      const token = readSessionCookie(request.headers.cookie);
+      if (token) await repo.sessions.end(hashSessionToken(token));
+      reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
+      return ok(true);
     },
   );
 }

@@ -35,7 +35,8 @@ export interface TestServer {
   outboxFile: string;
   outbox(): OutboxEntry[];
   lastCode(email: string): string;
-  client(): TestClient;
+  /** A client; with `localAddress`, one that sends from that loopback address. */
+  client(localAddress?: string): TestClient;
   close(): Promise<void>;
 }
 
@@ -49,6 +50,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   corsOrigins?: string[];
   appDir?: string | null;
+  /** PostgreSQL connections; few by default, as many as the server's own default for load. */
+  poolSize?: number;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -72,7 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     warn: (message: string) => app?.log.warn(message),
   };
   const clock = new ManualClock();
-  const repo = await openRepository(database.target, { poolSize: 4 });
+  const repo = await openRepository(database.target, { poolSize: options.poolSize ?? 4 });
   const services = await createServices(settings, log, {
     clock,
     repo,
@@ -113,7 +116,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (!entry) throw new Error(`no code was mailed to ${email}`);
       return entry.code;
     },
-    client: () => new TestClient(url),
+    client: (localAddress?: string) => new TestClient(url, localAddress),
     async close() {
       await started.close();
       await repo.close();
