@@ -1,5 +1,5 @@
 // The stores aggregate: an owner's store records, every query scoped to that owner.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { precompile } from './precompiled';
 import type { Database, StoresTable } from './schema';
 
