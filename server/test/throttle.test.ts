@@ -86,8 +86,14 @@ describe('wrong passwords', () => {
       }
     }
     const ownClient = clientAddress();
-    expectThrottled(await signIn(ownClient, victim.email, 'right-password'), cap.windowMs / 1000);
-    server.clock.advance(cap.windowMs);
+    const refused = await signIn(ownClient, victim.email, 'right-password');
+    expectThrottled(refused, cap.windowMs / 1000);
+    // However often the owner tries near its end, his client is free once the hour is over.
+    server.clock.advance(Number(refused.headers.get('retry-after')) * 1000 - MINUTE);
+    for (let i = 0; i <= perClient.max; i++) {
+      expectThrottled(await signIn(ownClient, victim.email, 'right-password'), MINUTE / 1000);
+    }
+    server.clock.advance(MINUTE);
     expect((await signIn(ownClient, victim.email, 'right-password')).json.code).toBe(200);
   });
 

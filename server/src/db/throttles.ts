@@ -34,7 +34,12 @@ export class ThrottleCounters {
         oc
           .column('bucket')
           .doUpdateSet((eb) => ({
-            hits: eb.case().when(ended).then(1).else(eb('throttle_counters.hits', '+', 1)).end(),
+            hits: eb
+              .case()
+              .when(ended)
+              .then(1)
+              .else(eb('throttle_counters.hits', '+', 1))
+              .end(),
             window_ends: eb
               .case()
               .when(ended)

@@ -24,16 +24,20 @@ function addressOf(request: FastifyRequest): string {
 }
 
 /**
- * Counts one hit in each bucket, in order, and yields the seconds to wait (0: allowed). Once one
- * bucket is over its limit the later ones are left alone: a refused request is no attempt.
+ * Counts one hit in each bucket, in order, until one is over its limit; the later ones are left
+ * alone, as a refused request is no attempt. Yields the seconds to wait (0: allowed) and how many
+ * buckets counted the request.
  */
-async function countAll(services: Services, buckets: [string, Limit][]): Promise<number> {
+async function countAll(
+  services: Services,
+  buckets: [string, Limit][],
+): Promise<{ wait: number; counted: number }> {
   const now = services.clock.now();
-  for (const [bucket, limit] of buckets) {
+  for (const [i, [bucket, limit]] of buckets.entries()) {
     const count = await services.repo.throttles.hit(bucket, limit.windowMs, limit.max, now);
-    if (count.hits > limit.max) return retryAfterSeconds(count, now);
+    if (count.hits > limit.max) return { wait: retryAfterSeconds(count, now), counted: i };
   }
-  return 0;
+  return { wait: 0, counted: buckets.length };
 }
 
 /**
@@ -46,7 +50,7 @@ export function throttle(services: Services, name: string, limits: [Limit, Limit
       `${name}:${by}:${by === 'client' ? request.ip : addressOf(request)}`,
       limit,
     ]);
-    const wait = await countAll(services, buckets);
+    const { wait } = await countAll(services, buckets);
     if (wait > 0) return tooMany(request, reply, wait);
   };
 }
@@ -70,18 +74,24 @@ export function loginGuard(services: Services) {
       [`login-failed:address:${address}`, limits.loginFailuresPerAddress],
     ];
   };
+  const giveBack = async (buckets: [string, Limit][]) => {
+    const now = clock.now();
+    for (const [bucket] of buckets) await repo.throttles.giveBack(bucket, now);
+  };
   return {
     async check(request: FastifyRequest, reply: FastifyReply) {
-      const wait = await countAll(services, [
+      const failures = failureBuckets(request);
+      const { wait, counted } = await countAll(services, [
         [`login:client:${request.ip}`, limits.loginPerClient],
-        ...failureBuckets(request),
+        ...failures,
       ]);
-      if (wait > 0) return tooMany(request, reply, wait);
+      if (wait > 0) {
+        // No password is checked: give back the failures counted ahead of the refusal.
+        await giveBack(failures.slice(0, Math.max(0, counted - 1)));
+        return tooMany(request, reply, wait);
+      }
     },
     /** The password was right: the attempt was no failure after all. */
-    async succeeded(request: FastifyRequest) {
-      const now = clock.now();
-      for (const [bucket] of failureBuckets(request)) await repo.throttles.giveBack(bucket, now);
-    },
+    succeeded: (request: FastifyRequest) => giveBack(failureBuckets(request)),
   };
 }
