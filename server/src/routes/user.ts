@@ -54,7 +54,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       await repo.sessions.keepNewest(user.id, services.quotas.sessionsPerAccount, tokenHash);
       reply.header(
         'set-cookie',
-        sessionCookie(token, Math.floor(lifetime / 1000), request.protocol === 'https'),
+        sessionCookie(token, Math.floor(lifetime / 1000), request.cookieSecure),
       );
       return ok(toUserRecord(user));
     },
@@ -182,7 +182,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       }
       await repo.accounts.delete(id);
       services.box.forget(id);
-      reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
+      reply.header('set-cookie', clearedSessionCookie(request.cookieSecure));
       return ok(true);
     },
   );
@@ -205,7 +205,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     async (request, reply) => {
       const token = readSessionCookie(request.headers.cookie);
       if (token) await repo.sessions.end(hashSessionToken(token));
-      reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
+      reply.header('set-cookie', clearedSessionCookie(request.cookieSecure));
       return ok(true);
     },
   );
