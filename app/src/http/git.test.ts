@@ -34,7 +34,7 @@ beforeAll(async () => {
   Loading.listen((state: OverlayState) =>
     overlay.push(state.kind === 'toast' ? `toast:${state.text}` : state.kind),
   );
-  Git.init();
+  Git.init(Global.netCache);
   Git.setBaseUrl(server.url);
 });
 afterAll(() => server.close());
@@ -87,7 +87,7 @@ const page = (records: unknown[] | undefined, extra: Record<string, unknown> = {
 
 describe('Git.init', () => {
   it('puts the response cache and then the logger into the one shared client, once', () => {
-    Git.init();
+    Git.init(Global.netCache);
     const chain = Git.httpClient.chain;
     expect(chain).toHaveLength(2);
     expect(chain[0]).toBe(Global.netCache);

@@ -20,6 +20,7 @@ import { Loading } from '../common/loading';
 import { Navigator } from '../common/navigator';
 import { Prefs, type PreferenceBackend } from '../common/prefs';
 import { setCurrentUser } from '../common/current_user';
+import { Global } from '../common/global';
 import { Git } from '../http/git';
 import { NavigatorHost } from '../ui/navigator_host';
 import { LoadingOverlay } from '../ui/loading_overlay';
@@ -68,7 +69,7 @@ export async function mountApp<P extends object>(
     ionicReady = true;
   }
   if (!gitReady) {
-    Git.init();
+    Git.init(Global.netCache);
     gitReady = true;
   }
   const { url } = await commands.backendStart();
