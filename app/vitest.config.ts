@@ -2,8 +2,8 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config';
 import { chromiumPath, chromiumArgs } from './build/chromium';
-import { backendCommands } from './test-support/backend_commands';
-import { writeQrVideo } from './test-support/fake_camera';
+import { backendCommands } from './test-support/node/backend_commands';
+import { writeQrVideo } from './test-support/node/fake_camera';
 
 // What the fake camera of the `camera` project shows: a QR code of this text.
 const fakeCameraText = 'tillora-key 7 ~!@#$%^&*()_+ 报表密钥';

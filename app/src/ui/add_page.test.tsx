@@ -6,11 +6,16 @@ import { Navigator } from '../common/navigator';
 import { backofficeSuffix } from '../config';
 import { Store } from '../models/store';
 import { User } from '../models/user';
-import { envelope, received, script, unmountApp } from '../testing/harness';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
-import { fieldInput, shownMessages, typeInto } from './account_testing';
+import { envelope, received, script, unmountApp } from '../../test-support/browser/harness';
+import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
+import { fieldInput, shownMessages, typeInto } from '../../test-support/browser/account_testing';
 import { AddPage, type AddPageProps } from './add_page';
-import { mountBlank, owner, storeJson, topComponent } from './store_testing';
+import {
+  mountBlank,
+  owner,
+  storeJson,
+  topComponent,
+} from '../../test-support/browser/store_testing';
 
 const fields = ['port', 'address', 'name', 'loginName', 'loginPwd'] as const;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -4,7 +4,13 @@ import { getCurrentUser, setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
 import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
-import { envelope, mountApp, received, script, unmountApp } from '../testing/harness';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../test-support/browser/harness';
 import {
   digests,
   expectNoToast,
@@ -13,12 +19,12 @@ import {
   press,
   shownMessages,
   typeInto,
-} from './account_testing';
+} from '../../test-support/browser/account_testing';
 import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage, missingUserIdText, unreadableMembershipText } from './login_page';
 import { MainPage } from './main_page';
 import { RegisterPage } from './register_page';
-import { owner } from '../testing/records';
+import { owner } from '../../test-support/browser/records';
 
 const user = owner;
 

@@ -6,8 +6,8 @@ import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
 import { appVersion } from '../config';
 import { User } from '../models/user';
-import { envelope, received, script, unmountApp } from '../testing/harness';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import { envelope, received, script, unmountApp } from '../../test-support/browser/harness';
+import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { AddPage } from './add_page';
 import { ChangePassword } from './change_password_page';
 import { ContactPage } from './contact_page';
@@ -37,7 +37,7 @@ import {
   storesFrom,
   topComponent,
   touchDrag,
-} from './store_testing';
+} from '../../test-support/browser/store_testing';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -2,7 +2,7 @@
 // it, read the message it shows, press buttons by their label and read the overlay's toast.
 import { expect } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
-import { Loading } from '../common/loading';
+import { Loading } from '../../src/common/loading';
 
 /**
  * Retries `check` until it passes, on real time. Unlike `expect.poll`, it never moves fake timers

@@ -2,11 +2,11 @@
 // them, the signed-in start of the main screen, and reading the list as the user sees it.
 import { expect } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { Navigator } from '../common/navigator';
-import { envelope, mountApp, received, script } from '../testing/harness';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import { Navigator } from '../../src/common/navigator';
+import { envelope, mountApp, received, script } from './harness';
+import type { ScriptedAnswer } from '../node/scripted_backend';
 
-import { owner } from '../testing/records';
+import { owner } from './records';
 
 export { owner };
 
