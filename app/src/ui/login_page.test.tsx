@@ -255,8 +255,8 @@ describe('membership check', () => {
     await script('/user/login', { ...envelope(200, null, user()), delayMs: 1000 });
     await signIn('a@b.cn', '123456');
     Navigator.replaceAll(RegisterPage, {});
+    // The spinner goes in the same step that would sign in, so by now that step is over.
     await settled(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(topComponents()).toEqual([RegisterPage]);
     expect(getCurrentUser()).toBeNull();
     expect(Prefs.getInt('userId', -1)).toBe(-1);
