@@ -26,6 +26,10 @@ function chromiumProject(
       name,
       include,
       provide,
+      // Limits that catch a hang, not a slow machine: a screen test drives real Chromium through
+      // many steps, and on a loaded machine each step and each awaited condition takes longer.
+      testTimeout: 60_000,
+      expect: { poll: { timeout: 10_000 } },
       browser: {
         enabled: true,
         headless: true,

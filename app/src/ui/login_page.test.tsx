@@ -41,11 +41,10 @@ async function signIn(email: string, password: string): Promise<void> {
  * (Chromium itself resends a request whose reused connection closes without an answer.)
  */
 async function settled(requests: number): Promise<void> {
-  // Answers may be scripted to take a while: wait for them longer than expect's default second.
   await expect
-    .poll(async () => (await received('/user/login')).length, { timeout: 5000 })
+    .poll(async () => (await received('/user/login')).length)
     .toBeGreaterThanOrEqual(requests);
-  await expect.poll(() => Loading.current().kind, { timeout: 5000 }).not.toBe('spinner');
+  await expect.poll(() => Loading.current().kind).not.toBe('spinner');
 }
 
 beforeEach(() => setCurrentUser(null));

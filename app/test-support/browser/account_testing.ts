@@ -9,7 +9,7 @@ import { sentByApp } from './harness';
  * Retries `check` until it passes, on real time. Unlike `expect.poll`, it never moves fake timers
  * on (vitest advances them between poll attempts), so countdown tests stay exact.
  */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
     try {
