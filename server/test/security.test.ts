@@ -356,7 +356,8 @@ describe('malformed requests', () => {
   function mutations(body: Record<string, unknown>, nullable: string[] = []) {
     const out: [string, unknown][] = [];
     for (const [key, value] of Object.entries(body)) {
-      const { [key]: _dropped, ...without } = body;
+      const without = { ...body };
+      delete without[key];
       out.push([`without "${key}"`, without]);
       out.push([`"${key}" as an array`, { ...body, [key]: [value] }]);
       out.push([`"${key}" as an object`, { ...body, [key]: { value } }]);

@@ -10,7 +10,6 @@
 // an envelope or record of the wrong shape) are raised to the caller, except where an operation
 // says it catches them.
 import { getCurrentUser } from '../common/current_user';
-import { Global } from '../common/global';
 import { Loading } from '../common/loading';
 import { logError } from '../common/log';
 import { apiBaseUrl } from '../config';
@@ -19,6 +18,7 @@ import { StoreList } from '../models/store';
 import { User } from '../models/user';
 import { md5Hex } from '../utils/digest';
 import { anyData, BaseResult, booleanData, type DataReader } from './base_result';
+import type { NetCache } from './cache';
 import { HttpClient, type HttpResponse } from './client';
 import { RequestLogger } from './logger';
 
@@ -52,11 +52,14 @@ async function call<T>(
 }
 
 export class Git {
-  /** Puts the response cache and then the logger into the shared client; later calls do nothing. */
-  static init(): void {
+  /**
+   * Puts the response cache (the process's one, which `Global` owns) and then the logger into
+   * the shared client; later calls do nothing.
+   */
+  static init(cache: NetCache): void {
     if (interceptorsAdded) return;
     interceptorsAdded = true;
-    client().addInterceptor(Global.netCache);
+    client().addInterceptor(cache);
     client().addInterceptor(new RequestLogger());
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { Navigator } from '../common/navigator';
-import { unmountApp } from '../testing/harness';
+import { unmountApp } from '../../test-support/browser/harness';
 import { ScanController, ScanPage, scanHighlightColor } from './scan_page';
-import { mountBlank } from './store_testing';
+import { mountBlank } from '../../test-support/browser/store_testing';
 
 declare module 'vitest' {
   export interface ProvidedContext {
