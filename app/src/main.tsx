@@ -18,6 +18,7 @@ import { Capacitor } from '@capacitor/core';
 import { Global } from './common/global';
 import { Navigator } from './common/navigator';
 import { MyApp } from './app';
+import { registerServiceWorker } from './common/service_worker';
 
 // In the native shells the system back action closes the topmost open thing (a popover, the
 // drawer, a dialog, then the top screen; never a step back inside an embedded report page); only
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   });
   bindNativeBackButton();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  registerServiceWorker();
 }
 
 void main();
