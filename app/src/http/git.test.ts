@@ -140,6 +140,7 @@ describe('request bodies', () => {
       `{"id":7,"password":"${md5('pw')}"}`,
     ],
     ['findByUserId', (git) => git.findByUserId(7), '/user/findById', '{"id":7}'],
+    ['logout', (git) => git.logout(), '/user/logout', '{}'],
     [
       'queryStore while nobody is signed in',
       (git) => git.queryStore(1),
@@ -401,6 +402,50 @@ describe('queryStore', () => {
     await new Git().queryStore(1);
     expect(debugLines.join('\n')).not.toContain('store-secret');
     expect(debugLines.join('\n')).toContain(`"loginPwd":"${maskText}"`);
+  });
+});
+
+describe('queryStorePage', () => {
+  it('yields the page on code 200 and null on a refusal, without a toast', async () => {
+    server.script('/store/selectPage', envelope({ code: 200, data: page([storeJson]) }));
+    expect((await new Git().queryStorePage(1))?.records?.[0].toJson()).toEqual(storeJson);
+    server.script('/store/selectPage', envelope({ code: 500, msg: '失败' }));
+    expect(await new Git().queryStorePage(2)).toBeNull();
+    await settle();
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each<[string, ScriptedAnswer, new (...args: never[]) => Error]>([
+    ['status 503', { status: 503, raw: 'unavailable' }, HttpError],
+    [
+      'a store whose "port" is a number',
+      envelope({ code: 200, data: page([{ ...storeJson, port: 8081 }]) }),
+      JsonDecodeError,
+    ],
+  ])('raises the transport failure on %s', async (_, answer, kind) => {
+    server.script('/store/selectPage', answer);
+    await expect(new Git().queryStorePage(1)).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe('logout', () => {
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['code 200', envelope({ code: 200, msg: null, data: null }), true],
+    ['a refusal', envelope({ code: 401, msg: '请先登录', data: null }), false],
+  ])('on %s yields %s without a toast or the overlay', async (_, answer, done) => {
+    server.script('/user/logout', answer);
+    expect(await new Git().logout()).toBe(done);
+    await settle();
+    expect(overlay).toEqual([]);
+  });
+
+  it('raises a refused connection', async () => {
+    Git.setBaseUrl(refusedUrl);
+    try {
+      await expect(new Git().logout()).rejects.toThrow();
+    } finally {
+      Git.setBaseUrl(server.url);
+    }
   });
 });
 

@@ -111,6 +111,15 @@ export class Git {
     return call('/user/delete', { id, password: md5Hex(password) }, booleanData);
   }
 
+  /**
+   * Signs out: ends this device's session at the back-end. True when the back-end confirmed it;
+   * transport failures are raised (the caller signs out locally whatever the answer).
+   */
+  async logout(): Promise<boolean> {
+    const result = await call('/user/logout', {}, anyData);
+    return result.code === 200;
+  }
+
   /** The account with this id; null when the back-end has none (code 200 without data). */
   async findByUserId(id: number): Promise<User | null> {
     const result = await call('/user/findById', { id }, anyData);
@@ -127,23 +136,31 @@ export class Git {
    */
   async queryStore(currentPage: number): Promise<StoreList | null> {
     try {
-      const result = await call(
-        '/store/selectPage',
-        { currentPage, pageSize: 10, userId: getCurrentUser()?.id ?? null },
-        anyData,
-      );
-      if (result.code !== 200) return null;
-      if (!isJsonObject(result.data)) {
-        throw new JsonDecodeError(
-          `store page: expected a JSON object, got ${jsonTypeOf(result.data)}`,
-        );
-      }
-      return StoreList.fromJson(result.data);
+      return await this.queryStorePage(currentPage);
     } catch (error) {
       logError(error);
       Loading.dismiss();
       return null;
     }
+  }
+
+  /**
+   * The same page as `queryStore`, for a caller that tells a connection failure apart: a refusal
+   * gives null without a word, a transport failure is raised.
+   */
+  async queryStorePage(currentPage: number): Promise<StoreList | null> {
+    const result = await call(
+      '/store/selectPage',
+      { currentPage, pageSize: 10, userId: getCurrentUser()?.id ?? null },
+      anyData,
+    );
+    if (result.code !== 200) return null;
+    if (!isJsonObject(result.data)) {
+      throw new JsonDecodeError(
+        `store page: expected a JSON object, got ${jsonTypeOf(result.data)}`,
+      );
+    }
+    return StoreList.fromJson(result.data);
   }
 
   /**

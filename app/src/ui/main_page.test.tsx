@@ -342,7 +342,11 @@ describe('pin', () => {
   test.each([
     { when: 'refused without a message', answer: envelope(500, null, null), toast: '添加失败' },
     { when: 'refused with a message', answer: envelope(403, '无权操作', null), toast: '无权操作' },
-    { when: 'the back-end is unreachable', answer: { status: 503, raw: '' }, toast: null },
+    {
+      when: 'the back-end is unreachable',
+      answer: { status: 503, raw: '' },
+      toast: '网络连接失败，请稍后重试',
+    },
   ])('a pin $when leaves the list as it is', async (c) => {
     await openRemembered(
       (port) => [pageAnswer(storesFrom(port, 1, 10))],

@@ -174,7 +174,9 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
     reset() {
       scripts.clear();
       recorded.length = 0;
-      for (const res of hanging) res.destroy();
+      // Answered, not cut off: Chromium sends a request again when its connection is reset, and
+      // the copy would land among the next test's requests.
+      for (const res of hanging) res.writeHead(503).end();
       hanging.clear();
     },
     script(path, ...answers) {
