@@ -29,11 +29,14 @@ export function showLoginAfterSessionEnded(): void {
   Navigator.replaceAll(LoginPage, {});
 }
 
+const appRootAttributes = { lang: 'zh-CN' } as object;
+
 export function MyApp() {
   useEffect(() => SessionEnded.handle(showLoginAfterSessionEnded), []);
   return (
-    // The app's own texts are Chinese; the document keeps the toolkit's locale (en-US).
-    <IonApp lang="zh-CN">
+    // The app's own texts are Chinese; the document keeps the toolkit's locale (en-US). IonApp's
+    // props type lists no global attributes, but the element takes them as given.
+    <IonApp {...appRootAttributes}>
       <NavigatorHost root={showHome} />
       <LoadingOverlay />
     </IonApp>
