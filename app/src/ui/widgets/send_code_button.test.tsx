@@ -7,12 +7,7 @@ import { Navigator } from '../../common/navigator';
 import { requestTimeoutMs } from '../../http/client';
 import { Git } from '../../http/git';
 import { envelope, mountApp, received, script, unmountApp } from '../../testing/harness';
-import {
-  eventually,
-  expectToast,
-  shownMessages,
-  typeInto,
-} from '../account_testing';
+import { eventually, expectToast, shownMessages, typeInto } from '../account_testing';
 import { ForgetPasswordPage } from '../forget_pwd_page';
 import { LoginPage } from '../login_page';
 import { RegisterPage } from '../register_page';
