@@ -18,8 +18,8 @@ export function InputPwdChild({
   const promptId = useId();
   const inputRef = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
-    // setFocus waits until Ionic has drawn the native input.
-    void inputRef.current?.setFocus();
+    // The native input exists once Ionic has drawn the field.
+    void inputRef.current?.getInputElement().then((native) => native.focus());
   }, []);
   return (
     <div className="tillora-input-pwd">
