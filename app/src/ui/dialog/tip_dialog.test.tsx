@@ -212,10 +212,9 @@ describe('the password dialog', () => {
   });
 
   test('a press while a request is running sends nothing; once it has ended the next one does', async () => {
-    await openPasswordDialog({ ...envelope(200, '稍后再试', false), delayMs: 300 });
+    await openPasswordDialog({ ...envelope(200, '稍后再试', false), delayMs: 1000 });
     await typeInto('delete-password', 'pw');
-    await button('确定').click();
-    await button('确定').click();
+    await button('确定').dblClick();
     await expectToast('稍后再试');
     expect(await deleteRequests()).toHaveLength(1);
     await button('确定').click();
