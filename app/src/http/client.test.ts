@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   HttpClient,
   HttpError,
   isJsonContentType,
   joinAddress,
   jsonContentType,
+  requestTimeoutMs,
   type HttpRequest,
   type HttpResponse,
   type Interceptor,
@@ -71,7 +72,7 @@ describe('request on the wire', () => {
     expect(request.headerNames).not.toContain('cookie');
   });
 
-  it('hands fetch only the content type, the session-cookie mode and redirect following', async () => {
+  it('hands fetch only the content type, the session-cookie mode, redirect following and the time limit signal', async () => {
     const seen: RequestInit[] = [];
     const client = new HttpClient(server.url, {
       fetch: (input, init) => {
@@ -88,6 +89,7 @@ describe('request on the wire', () => {
       body: '{"a":1}',
       credentials: 'include',
       redirect: 'follow',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -235,6 +237,76 @@ describe('connection failures', () => {
     });
     const error = await failureOf(new HttpClient(server.url).post('/cut', {}));
     expect(error.kind).toBe('connection');
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Settles to 'pending' while the promise has neither resolved nor rejected. */
+  async function state(promise: Promise<unknown>): Promise<'pending' | 'settled'> {
+    const pending = Symbol('pending');
+    const first = await Promise.race([
+      promise.then(
+        () => 'settled' as const,
+        () => 'settled' as const,
+      ),
+      Promise.resolve(pending),
+    ]);
+    return first === pending ? 'pending' : first;
+  }
+
+  it.each([
+    {
+      case: 'a back-end that never answers',
+      handler: () => 'handled' as const,
+    },
+    {
+      case: 'an answer whose body never ends',
+      handler: (_request: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"code":');
+        return 'handled' as const;
+      },
+    },
+  ])('$case fails as a connection failure exactly at the 20 s limit', async ({ handler }) => {
+    server.script('/never', handler);
+    const client = new HttpClient(server.url);
+    const failures: string[] = [];
+    client.addInterceptor({ onError: (error) => void failures.push(error.kind) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const call = client.post('/never', {});
+    call.catch(() => undefined);
+    await vi.waitFor(() => expect(server.requests()).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+    expect(await state(call)).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await failureOf(call);
+    expect(error.kind).toBe('connection');
+    expect(error.message).toContain(`no answer within ${requestTimeoutMs} ms`);
+    expect(failures).toEqual(['connection']);
+  });
+
+  it('is 20 seconds, and the request carries it', async () => {
+    expect(requestTimeoutMs).toBe(20_000);
+    server.script('/p', { body: { code: 200 } });
+    const response = await new HttpClient(server.url).post('/p', {});
+    expect(response.request.timeoutMs).toBe(requestTimeoutMs);
+  });
+
+  it('a shorter limit given to the client applies; an answer in time is not cut off', async () => {
+    server.script('/slow', (_request, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"code":200}');
+      }, 300);
+      return 'handled';
+    });
+    server.script('/never', () => 'handled');
+    const client = new HttpClient(server.url, { timeoutMs: 2000 });
+    expect((await client.post('/slow', {})).data).toEqual({ code: 200 });
+    const short = new HttpClient(server.url, { timeoutMs: 100 });
+    expect((await failureOf(short.post('/never', {}))).kind).toBe('connection');
   });
 });
 

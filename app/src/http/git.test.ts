@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser } from '../common/current_user';
 import { Global } from '../common/global';
 import { Loading, type OverlayState } from '../common/loading';
 import { configureLog } from '../common/log';
+import { SessionEnded, SessionEndedError } from '../common/session_ended';
 import { JsonDecodeError } from '../models/json_reader';
 import { StoreList } from '../models/store';
 import { User } from '../models/user';
@@ -261,6 +262,72 @@ describe('envelopes and transport failures', () => {
     server.script('/moved', envelope({ code: 200, data: userJson }));
     expect((await new Git().findByUserId(7))?.id).toBe(7);
     expect(server.requests()[1]).toMatchObject({ method: 'POST', rawBody: '{"id":7}' });
+  });
+});
+
+describe('an ended session (code 401)', () => {
+  const ended = { code: 401, msg: '请先登录', data: false };
+  const endedNoData = { code: 401, msg: '请先登录', data: null };
+  let signals = 0;
+  let stopHandling: () => void = () => undefined;
+  beforeEach(() => {
+    signals = 0;
+    stopHandling = SessionEnded.handle(() => (signals += 1));
+  });
+  afterEach(() => stopHandling());
+
+  it.each<[string, string, unknown, () => Promise<unknown>]>([
+    ['findByUserId', '/user/findById', endedNoData, () => new Git().findByUserId(7)],
+    ['changePassword', '/user/changePwd', ended, () => new Git().changePassword(7, 'a', 'b')],
+    ['delAccount', '/user/delete', ended, () => new Git().delAccount(7, 'a')],
+    [
+      'addStore',
+      '/store/saveOrUpdate',
+      endedNoData,
+      () => new Git().addStore('shop1', null, 'n', 'p', '80', 'u'),
+    ],
+    ['setStoreTop', '/store/saveOrUpdate', endedNoData, () => new Git().setStoreTop(3, 0)],
+  ])(
+    '%s reports it once and raises SessionEndedError without a toast',
+    async (_, path, json, run) => {
+      server.script(path, envelope(json));
+      const failure = await run().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SessionEndedError);
+      expect((failure as SessionEndedError).path).toBe(path);
+      expect(signals).toBe(1);
+      await settle();
+      expect(toasts()).toEqual([]);
+      // addStore's spinner is not left behind.
+      expect(Loading.current().kind).toBe('none');
+    },
+  );
+
+  it.each<[string, string, unknown, () => Promise<unknown>, unknown]>([
+    ['queryStore', '/store/selectPage', endedNoData, () => new Git().queryStore(1), null],
+    ['delStore', '/store/delete', ended, () => new Git().delStore(3), false],
+  ])(
+    '%s, which never fails, reports it and yields its failure value',
+    async (_, path, json, run, value) => {
+      server.script(path, envelope(json));
+      expect(await run()).toBe(value);
+      expect(signals).toBe(1);
+      await settle();
+      expect(toasts()).toEqual([]);
+    },
+  );
+
+  it('a refused sign-in is not an ended session', async () => {
+    server.script('/user/login', envelope({ code: 401, msg: '邮箱或密码错误', data: null }));
+    expect(await new Git().login('a@b.cn', 'pw')).toBeNull();
+    expect(signals).toBe(0);
+    await settle();
+    expect(toasts()).toEqual(['邮箱或密码错误']);
+  });
+
+  it('other refusals are not an ended session', async () => {
+    server.script('/user/changePwd', envelope({ code: 403, msg: 'no', data: false }));
+    expect((await new Git().changePassword(7, 'a', 'b')).code).toBe(403);
+    expect(signals).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureLog } from '../common/log';
-import { HttpClient, HttpError } from './client';
+import { HttpClient, HttpError, requestTimeoutMs } from './client';
 import { formatBody, maskSecrets, maskText, RequestLogger, type LoggerSwitches } from './logger';
 import {
   refusedUrl,
@@ -80,7 +80,7 @@ describe('request/response logger', () => {
       'responseType: json',
       'followRedirects: true',
       'maxRedirects: 20',
-      'timeout: none',
+      `timeout: ${requestTimeoutMs} ms`,
       'extra: {}',
       'headers:',
       ' content-type: application/json; charset=utf-8',

@@ -86,7 +86,8 @@ describe('the change-password screen', () => {
 
   test.each([
     { answer: envelope(200, null, true), why: 'code 200' },
-    { answer: envelope(401, 'odd', true), why: 'whatever the code' },
+    // 401 is left out: that code means the session has ended.
+    { answer: envelope(500, 'odd', true), why: 'whatever the code' },
   ])(
     'data true ($why): sends id and digests, toasts and closes; still signed in',
     async ({ answer }) => {

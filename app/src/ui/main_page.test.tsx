@@ -125,7 +125,8 @@ describe('start-up decision', () => {
       answer: envelope(500, '用户不存在', null),
       toast: '用户不存在',
     },
-    { when: 'the refusal has no message', answer: envelope(401, null, null), toast: '获取失败' },
+    // Not 401: that code means the session has ended (see app.test.tsx).
+    { when: 'the refusal has no message', answer: envelope(500, null, null), toast: '获取失败' },
     { when: 'there is no such account', answer: envelope(200, null, null), toast: null },
     {
       when: 'the membership has ended',

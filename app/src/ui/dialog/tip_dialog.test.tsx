@@ -217,13 +217,14 @@ describe('the password dialog', () => {
     expect(onDeleted).not.toHaveBeenCalled();
   });
 
-  test('each press sends one more request, even while one is running', async () => {
-    await openPasswordDialog({ ...envelope(200, '稍后再试', false), delayMs: 300 });
+  test('a press while a request is running sends nothing; once it has ended the next one does', async () => {
+    await openPasswordDialog({ ...envelope(200, '稍后再试', false), delayMs: 1000 });
     await typeInto('delete-password', 'pw');
-    await button('确定').click();
+    await button('确定').dblClick();
+    await expectToast('稍后再试');
+    expect(await deleteRequests()).toHaveLength(1);
     await button('确定').click();
     await eventually(async () => expect(await deleteRequests()).toHaveLength(2));
-    await expectToast('稍后再试');
   });
 });
 
