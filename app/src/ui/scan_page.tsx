@@ -150,9 +150,15 @@ export function ScanPage({ call, controller }: ScanPageProps) {
       });
       scannerRef.current = scanner;
       controller.attach(scanner);
-      // A stream already in the view is the one the decoder plays.
-      if (controller.camera) video.srcObject = await controller.camera();
-      if (closed) return;
+      if (controller.camera) {
+        const given = await controller.camera();
+        if (closed) {
+          given.getTracks().forEach((track) => track.stop());
+          return;
+        }
+        // A stream already in the view is the one the decoder plays.
+        video.srcObject = given;
+      }
       await scanner.start();
       if (closed) return;
       // A camera unplugged or taken away while the screen is open ends its track.
