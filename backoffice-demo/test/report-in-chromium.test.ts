@@ -1,5 +1,7 @@
 // The report and the key page as Chromium lays them out: the card's 100-pixel view of the report
 // holds the two key figures whole, and the key page hands out its QR code as a PNG download.
+// The functions given to page.$$eval run in the page, hence the browser's types.
+/// <reference lib="dom" />
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
