@@ -6,8 +6,8 @@ import { getCurrentUser } from '../common/current_user';
 import { Loading, type OverlayState } from '../common/loading';
 import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
-import { envelope, received, script, unmountApp } from '../testing/harness';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import { envelope, received, script, unmountApp } from '../../test-support/browser/harness';
+import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { LoginPage } from './login_page';
 import { connectionFailedText, MainPage } from './main_page';
 import {
@@ -27,7 +27,7 @@ import {
   scrollToEnd,
   storesFrom,
   topComponent,
-} from './store_testing';
+} from '../../test-support/browser/store_testing';
 
 /** Every state the loading overlay went through since the screen opened. */
 const overlayStates: string[] = [];
@@ -90,34 +90,32 @@ describe('"退出登陆"', () => {
 });
 
 describe('pin', () => {
-  test('further pins while the first is in flight send nothing; after its answer a pin works again', async () => {
+  test('further pins while the first is in flight send nothing', async () => {
     await openMain((port) => [pageAnswer(storesFrom(port, 1, 10))]);
-    await script(
-      '/store/saveOrUpdate',
-      { ...envelope(200, null, null), delayMs: 1500 },
-      envelope(200, null, null),
-    );
+    await script('/store/saveOrUpdate', { hang: true });
     await expectListed(10);
     await firstRefreshDone();
     await choosePin(1);
     await expect.poll(async () => (await received('/store/saveOrUpdate')).length).toBe(1);
     await choosePin(2);
     await choosePin(1);
-    // Both repeats came while the first answer was still on its way.
+    expect((await received('/store/saveOrUpdate')).map((r) => r.rawBody)).toEqual([
+      '{"id":1,"sort":0}',
+    ]);
     expect(await refreshes()).toBe(1);
-    await expect.poll(refreshes).toBe(2);
-    expect((await received('/store/saveOrUpdate')).map((r) => r.rawBody)).toEqual([
-      '{"id":1,"sort":0}',
-    ]);
+  });
 
+  test('once a pin has its answer, the next one is sent', async () => {
+    await openMain((port) => [pageAnswer(storesFrom(port, 1, 10))]);
+    await script('/store/saveOrUpdate', envelope(500, '稍后再试', null));
     await expectListed(10);
-    await refresherIdle();
-    await choosePin(3);
-    await expect.poll(refreshes).toBe(3);
-    expect((await received('/store/saveOrUpdate')).map((r) => r.rawBody)).toEqual([
-      '{"id":1,"sort":0}',
-      '{"id":3,"sort":0}',
-    ]);
+    await firstRefreshDone();
+    await choosePin(1);
+    await expect.element(page.getByTestId('toast')).toHaveTextContent('稍后再试');
+    await choosePin(2);
+    await expect
+      .poll(async () => (await received('/store/saveOrUpdate')).map((r) => r.rawBody))
+      .toEqual(['{"id":1,"sort":0}', '{"id":2,"sort":0}']);
   });
 });
 

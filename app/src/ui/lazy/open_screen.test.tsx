@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Navigator } from '../../common/navigator';
-import { mountApp, unmountApp } from '../../testing/harness';
+import { mountApp, unmountApp } from '../../../test-support/browser/harness';
 import { useScreen } from '../navigator_host';
 import { Chunk } from './chunk';
 import {
