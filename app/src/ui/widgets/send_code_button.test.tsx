@@ -10,6 +10,7 @@ import {
   envelope,
   mountApp,
   received,
+  release,
   script,
   unmountApp,
 } from '../../../test-support/browser/harness';
@@ -115,13 +116,15 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
   });
 
   test('presses while the request is out, and in the first second after, send nothing more', async () => {
-    await open({ ...envelope(200, null, true), delayMs: 400 });
+    await open({ ...envelope(200, null, true), held: true });
     await typeInto('email', 'a@b.cn');
     await label().click();
     await label().click();
     // Nothing counts down before the back-end has accepted the request.
+    await eventually(async () => expect(await codeRequests()).toHaveLength(1));
     await expectLabel('获取验证码');
     expect(vi.getTimerCount()).toBe(0);
+    expect(await release('/user/verifiedUser')).toBe(1);
     await expectLabel('60s');
     await expectToast('发送成功');
     vi.advanceTimersByTime(500);
