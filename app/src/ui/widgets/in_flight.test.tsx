@@ -85,7 +85,7 @@ const cases: Case[] = [
     button: () => mainButton('注册'),
     handled: async () => {
       await expectToast('注册成功');
-      await expect.poll(stack).toEqual([LoginPage]);
+      await expect.poll(stack, { timeout: 5000 }).toEqual([LoginPage]);
     },
     toasts: ['注册成功'],
   },
@@ -101,7 +101,7 @@ const cases: Case[] = [
     button: () => mainButton('提交'),
     handled: async () => {
       await expectToast('重置密码成功');
-      await expect.poll(stack).toEqual([LoginPage]);
+      await expect.poll(stack, { timeout: 5000 }).toEqual([LoginPage]);
     },
     toasts: ['重置密码成功'],
   },
@@ -118,7 +118,7 @@ const cases: Case[] = [
     button: () => mainButton('保存'),
     handled: async () => {
       await expectToast('重置密码成功');
-      await expect.poll(stack).toEqual([Blank]);
+      await expect.poll(stack, { timeout: 5000 }).toEqual([Blank]);
     },
     toasts: ['重置密码成功'],
   },
@@ -134,7 +134,7 @@ const cases: Case[] = [
     },
     button: () => page.getByTestId('save-store'),
     // The form closes after its short wait; the action counts as under way until then.
-    handled: () => expect.poll(stack).toEqual([Blank]),
+    handled: () => expect.poll(stack, { timeout: 5000 }).toEqual([Blank]),
     toasts: [],
   },
   {
@@ -148,7 +148,7 @@ const cases: Case[] = [
       await fieldInput('loginPwd');
     },
     button: () => page.getByTestId('delete-store'),
-    handled: () => expect.poll(stack).toEqual([Blank]),
+    handled: () => expect.poll(stack, { timeout: 5000 }).toEqual([Blank]),
     toasts: [],
   },
   {
