@@ -14,7 +14,6 @@
 // where 401 is an ordinary refusal). It is reported on the session-ended channel and the operation
 // raises a SessionEndedError instead of showing a refusal of its own.
 import { getCurrentUser } from '../common/current_user';
-import { Global } from '../common/global';
 import { Loading } from '../common/loading';
 import { logError } from '../common/log';
 import { SessionEnded, SessionEndedError } from '../common/session_ended';
@@ -24,6 +23,7 @@ import { StoreList } from '../models/store';
 import { User } from '../models/user';
 import { md5Hex } from '../utils/digest';
 import { anyData, BaseResult, booleanData, type DataReader } from './base_result';
+import type { NetCache } from './cache';
 import { HttpClient, type HttpResponse } from './client';
 import { RequestLogger } from './logger';
 
@@ -68,11 +68,14 @@ async function call<T>(
 }
 
 export class Git {
-  /** Puts the response cache and then the logger into the shared client; later calls do nothing. */
-  static init(): void {
+  /**
+   * Puts the response cache (the process's one, which `Global` owns) and then the logger into
+   * the shared client; later calls do nothing.
+   */
+  static init(cache: NetCache): void {
     if (interceptorsAdded) return;
     interceptorsAdded = true;
-    client().addInterceptor(Global.netCache);
+    client().addInterceptor(cache);
     client().addInterceptor(new RequestLogger());
   }
 
@@ -124,6 +127,15 @@ export class Git {
     return call('/user/delete', { id, password: md5Hex(password) }, booleanData);
   }
 
+  /**
+   * Signs out: ends this device's session at the back-end. True when the back-end confirmed it;
+   * transport failures are raised (the caller signs out locally whatever the answer).
+   */
+  async logout(): Promise<boolean> {
+    const result = await call('/user/logout', {}, anyData);
+    return result.code === 200;
+  }
+
   /** The account with this id; null when the back-end has none (code 200 without data). */
   async findByUserId(id: number): Promise<User | null> {
     const result = await call('/user/findById', { id }, anyData);
@@ -140,23 +152,31 @@ export class Git {
    */
   async queryStore(currentPage: number): Promise<StoreList | null> {
     try {
-      const result = await call(
-        '/store/selectPage',
-        { currentPage, pageSize: 10, userId: getCurrentUser()?.id ?? null },
-        anyData,
-      );
-      if (result.code !== 200) return null;
-      if (!isJsonObject(result.data)) {
-        throw new JsonDecodeError(
-          `store page: expected a JSON object, got ${jsonTypeOf(result.data)}`,
-        );
-      }
-      return StoreList.fromJson(result.data);
+      return await this.queryStorePage(currentPage);
     } catch (error) {
       logError(error);
       Loading.dismiss();
       return null;
     }
+  }
+
+  /**
+   * The same page as `queryStore`, for a caller that tells a connection failure apart: a refusal
+   * gives null without a word, a transport failure is raised.
+   */
+  async queryStorePage(currentPage: number): Promise<StoreList | null> {
+    const result = await call(
+      '/store/selectPage',
+      { currentPage, pageSize: 10, userId: getCurrentUser()?.id ?? null },
+      anyData,
+    );
+    if (result.code !== 200) return null;
+    if (!isJsonObject(result.data)) {
+      throw new JsonDecodeError(
+        `store page: expected a JSON object, got ${jsonTypeOf(result.data)}`,
+      );
+    }
+    return StoreList.fromJson(result.data);
   }
 
   /**

@@ -6,7 +6,13 @@ import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
 import { requestTimeoutMs } from '../http/client';
 import { Git } from '../http/git';
-import { envelope, mountApp, received, script, unmountApp } from '../testing/harness';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../test-support/browser/harness';
 import {
   digests,
   expectToast,
@@ -14,13 +20,13 @@ import {
   press,
   shownMessages,
   typeInto,
-} from './account_testing';
+} from '../../test-support/browser/account_testing';
 import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage, missingUserIdText, unreadableMembershipText } from './login_page';
 import { MainPage } from './main_page';
 import { RegisterPage } from './register_page';
 import { networkFailureText } from './widgets/account_submit';
-import { owner } from '../testing/records';
+import { owner } from '../../test-support/browser/records';
 
 const user = owner;
 
@@ -37,11 +43,10 @@ async function signIn(email: string, password: string): Promise<void> {
  * (Chromium itself resends a request whose reused connection closes without an answer.)
  */
 async function settled(requests: number): Promise<void> {
-  // Answers may be scripted to take a while: wait for them longer than expect's default second.
   await expect
-    .poll(async () => (await received('/user/login')).length, { timeout: 5000 })
+    .poll(async () => (await received('/user/login')).length)
     .toBeGreaterThanOrEqual(requests);
-  await expect.poll(() => Loading.current().kind, { timeout: 5000 }).not.toBe('spinner');
+  await expect.poll(() => Loading.current().kind).not.toBe('spinner');
 }
 
 beforeEach(() => setCurrentUser(null));
@@ -270,8 +275,8 @@ describe('membership check', () => {
     await script('/user/login', { ...envelope(200, null, user()), delayMs: 1000 });
     await signIn('a@b.cn', '123456');
     Navigator.replaceAll(RegisterPage, {});
+    // The spinner goes in the same step that would sign in, so by now that step is over.
     await settled(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(topComponents()).toEqual([RegisterPage]);
     expect(getCurrentUser()).toBeNull();
     expect(Prefs.getInt('userId', -1)).toBe(-1);

@@ -4,7 +4,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { configureLog } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { Store } from '../models/store';
-import { unmountApp } from '../testing/harness';
+import { unmountApp } from '../../test-support/browser/harness';
 import {
   MainItemPage,
   maskReportAddress,
@@ -12,7 +12,7 @@ import {
   reportUnavailableText,
   type MainItemPageProps,
 } from './main_item_page';
-import { mountBlank, storeJson, topComponent } from './store_testing';
+import { mountBlank, storeJson, topComponent } from '../../test-support/browser/store_testing';
 import { WebPage } from './web_page';
 
 function CardHost(props: MainItemPageProps) {

@@ -7,6 +7,7 @@ import { arrowUpCircleOutline, createOutline, ellipsisHorizontal } from 'ionicon
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import type { Store } from '../models/store';
+import { useBackClosable } from './navigator_host';
 import { parseWebAddress, WebPage } from './web_page';
 import './store_screens.css';
 
@@ -110,6 +111,7 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
   // The chosen entry is acted on once the menu has closed: the action may discard this card
   // (a pin reloads the list), and a menu still closing when its card goes stays in the page.
   const chosen = useRef<_MenuBean | null>(null);
+  useBackClosable(menuEvent !== null, () => setMenuEvent(null));
 
   useEffect(() => {
     logDebug('ListView.builder', `当前下标：${index}`);

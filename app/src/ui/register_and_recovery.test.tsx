@@ -2,10 +2,16 @@
 // login screen as the owner reaches them.
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { Loading } from '../common/loading';
 import { Navigator } from '../common/navigator';
-import { envelope, mountApp, received, script, unmountApp } from '../testing/harness';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../test-support/browser/harness';
 import {
   digests,
   expectToast,
@@ -14,7 +20,7 @@ import {
   press,
   shownMessages,
   typeInto,
-} from './account_testing';
+} from '../../test-support/browser/account_testing';
 import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';

@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import type { ScriptedAnswer } from '../../../test-support/scripted_backend';
+import type { ScriptedAnswer } from '../../../test-support/node/scripted_backend';
 import { getCurrentUser, setCurrentUser } from '../../common/current_user';
 import { Loading } from '../../common/loading';
 import { Navigator } from '../../common/navigator';
 import { PrefKeys, Prefs } from '../../common/prefs';
 import { User } from '../../models/user';
-import { envelope, mountApp, received, script, unmountApp } from '../../testing/harness';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../../test-support/browser/harness';
 import {
   digests,
   eventually,
@@ -14,7 +20,7 @@ import {
   expectToast,
   fieldInput,
   typeInto,
-} from '../account_testing';
+} from '../../../test-support/browser/account_testing';
 import { LoginPage } from '../login_page';
 import { delAccountDialog, showAlertDialog, showBackDialog } from './tip_dialog';
 

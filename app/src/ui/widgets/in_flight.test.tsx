@@ -3,22 +3,33 @@
 // a failure, never two stores).
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, type Locator } from 'vitest/browser';
-import type { ScriptedAnswer } from '../../../test-support/scripted_backend';
+import type { ScriptedAnswer } from '../../../test-support/node/scripted_backend';
 import { setCurrentUser } from '../../common/current_user';
 import { Loading, type OverlayState } from '../../common/loading';
 import { Navigator } from '../../common/navigator';
 import { Store } from '../../models/store';
 import { User } from '../../models/user';
-import { owner } from '../../testing/records';
-import { envelope, mountApp, received, script, unmountApp } from '../../testing/harness';
-import { eventually, expectToast, fieldInput, typeInto } from '../account_testing';
+import { owner } from '../../../test-support/browser/records';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../../test-support/browser/harness';
+import {
+  eventually,
+  expectToast,
+  fieldInput,
+  typeInto,
+} from '../../../test-support/browser/account_testing';
 import { AddPage } from '../add_page';
 import { ChangePassword } from '../change_password_page';
 import { delAccountDialog } from '../dialog/tip_dialog';
 import { ForgetPasswordPage } from '../forget_pwd_page';
 import { LoginPage } from '../login_page';
 import { RegisterPage } from '../register_page';
-import { Blank, storeJson } from '../store_testing';
+import { Blank, storeJson } from '../../../test-support/browser/store_testing';
 
 /** Long enough that both taps land while the first request is out. */
 const slowMs = 600;

@@ -2,12 +2,23 @@
 // the clock are faked, so the screens, the overlay and the back-end run as they do for real.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import type { ScriptedAnswer } from '../../../test-support/scripted_backend';
+import type { ScriptedAnswer } from '../../../test-support/node/scripted_backend';
 import { Navigator } from '../../common/navigator';
 import { requestTimeoutMs } from '../../http/client';
 import { Git } from '../../http/git';
-import { envelope, mountApp, received, script, unmountApp } from '../../testing/harness';
-import { eventually, expectToast, shownMessages, typeInto } from '../account_testing';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../../test-support/browser/harness';
+import {
+  eventually,
+  expectToast,
+  shownMessages,
+  typeInto,
+} from '../../../test-support/browser/account_testing';
 import { ForgetPasswordPage } from '../forget_pwd_page';
 import { LoginPage } from '../login_page';
 import { RegisterPage } from '../register_page';

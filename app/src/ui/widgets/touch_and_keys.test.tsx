@@ -9,9 +9,15 @@ import { setCurrentUser } from '../../common/current_user';
 import { Navigator } from '../../common/navigator';
 import { Store } from '../../models/store';
 import { User } from '../../models/user';
-import { owner } from '../../testing/records';
-import { envelope, mountApp, received, script, unmountApp } from '../../testing/harness';
-import { fieldInput, shownMessage, typeInto } from '../account_testing';
+import { owner } from '../../../test-support/browser/records';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../../test-support/browser/harness';
+import { fieldInput, shownMessage, typeInto } from '../../../test-support/browser/account_testing';
 import { AddPage } from '../add_page';
 import { ChangePassword } from '../change_password_page';
 import { delAccountDialog, showBackDialog } from '../dialog/tip_dialog';
@@ -19,7 +25,7 @@ import { ForgetPasswordPage } from '../forget_pwd_page';
 import { LoginPage } from '../login_page';
 import { MainItemPage } from '../main_item_page';
 import { RegisterPage } from '../register_page';
-import { Blank, storeJson } from '../store_testing';
+import { Blank, storeJson } from '../../../test-support/browser/store_testing';
 
 const signedIn = () => setCurrentUser(User.fromJson(owner()));
 
