@@ -18,6 +18,7 @@ import { Loading } from '../common/loading';
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
+import { isSessionEnded } from '../common/session_ended';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
 import { AddPage } from './add_page';
@@ -51,6 +52,8 @@ async function fetchPage(page: number): Promise<readonly Store[] | null> {
     const list = await new Git().queryStorePage(page);
     return list === null ? null : (list.records ?? []);
   } catch (error) {
+    // An ended session has been told and has left for the login screen.
+    if (isSessionEnded(error)) return null;
     logError(error);
     Loading.toast(connectionFailedText);
     return null;
