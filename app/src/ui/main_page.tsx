@@ -18,7 +18,6 @@ import { Loading } from '../common/loading';
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
-import { isSessionEnded } from '../common/session_ended';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
 import { AddPage } from './add_page';
@@ -28,7 +27,9 @@ import { cardSlotHeight, MainItemPage, MainItemPlaceholder } from './main_item_p
 import { useScreen } from './navigator_host';
 import { ScanController, ScanPage } from './scan_page';
 import { pageSize, StorePaging } from './store_paging';
+import { useInFlight } from './widgets/in_flight';
 import { RefreshController, RefreshList } from './widgets/refresh_list';
+import { reportTransportFailure } from './widgets/transport_failure';
 import './store_screens.css';
 
 export { pageSize } from './store_paging';
@@ -38,8 +39,6 @@ export { avatarSrc } from './main_drawer';
 export const startDelayMs = 200;
 /** Delay between a card's edit choice and the store form. */
 export const editDelayMs = 10;
-/** The toast of a list or pin request that got no answer from the back-end. */
-export const connectionFailedText = '网络连接失败，请稍后重试';
 
 const logTag = 'MainPage';
 
@@ -52,10 +51,7 @@ async function fetchPage(page: number): Promise<readonly Store[] | null> {
     const list = await new Git().queryStorePage(page);
     return list === null ? null : (list.records ?? []);
   } catch (error) {
-    // An ended session has its own toast and takes the owner to the login screen.
-    if (isSessionEnded(error)) return null;
-    logError(error);
-    Loading.toast(connectionFailedText);
+    reportTransportFailure(error);
     return null;
   }
 }
@@ -71,8 +67,8 @@ export function MainPage() {
   const list = useSyncExternalStore(paging.subscribe, () => paging.list);
   const [_scanKey, setScanKey] = useState('');
   const _clearKeyOnRefresh = useRef(true);
-  // A pin whose request is in flight; further pin choices are dropped until it has answered.
-  const pinning = useRef(false);
+  // Pin choices made while a pin is in flight are dropped.
+  const pin = useInFlight();
 
   const _goLoginPage = useCallback(() => {
     if (screen.isMounted()) Navigator.replaceAll(LoginPage, {});
@@ -107,24 +103,21 @@ export function MainPage() {
     _controller.finishLoad(counted && records.length < pageSize);
   };
 
-  const _updateTop = async (id: number, sort: number) => {
-    if (pinning.current) return;
-    pinning.current = true;
-    let done: boolean;
-    try {
-      done = await new Git().setStoreTop(id, sort);
-    } catch (error) {
-      logError(error);
-      if (screen.isMounted()) Loading.toast(connectionFailedText);
-      return;
-    } finally {
-      pinning.current = false;
-    }
-    // A refusal has shown its toast.
-    if (!done || !screen.isMounted()) return;
-    _clearKeyOnRefresh.current = false;
-    _controller.callRefresh();
-  };
+  const _updateTop = (id: number, sort: number) =>
+    pin(async () => {
+      let done: boolean;
+      try {
+        done = await new Git().setStoreTop(id, sort);
+      } catch (error) {
+        if (screen.isMounted()) reportTransportFailure(error);
+        else logError(error);
+        return;
+      }
+      // A refusal has shown its toast.
+      if (!done || !screen.isMounted()) return;
+      _clearKeyOnRefresh.current = false;
+      _controller.callRefresh();
+    });
 
   const _goEditPage = (store: Store) => {
     setTimeout(() => {
@@ -139,7 +132,7 @@ export function MainPage() {
     logDebug('listview', String(index));
     if (index === 0) {
       // A store the back-end never gave an id cannot be pinned.
-      if (store.id !== null) void _updateTop(store.id, store.sort === 0 ? 1 : 0);
+      if (store.id !== null) _updateTop(store.id, store.sort === 0 ? 1 : 0);
     } else if (index === 1) {
       _goEditPage(store);
     }

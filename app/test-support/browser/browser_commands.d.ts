@@ -8,6 +8,5 @@ declare module 'vitest/browser' {
     backendStart(): Promise<{ url: string; port: number }>;
     backendScript(path: string, answers: ScriptedAnswer[]): Promise<void>;
     backendRequests(path?: string): Promise<RecordedRequest[]>;
-    backendRelease(path: string): Promise<number>;
   }
 }

@@ -163,11 +163,6 @@ export function script(path: string, ...answers: ScriptedAnswer[]): Promise<void
   return commands.backendScript(path, answers);
 }
 
-/** Sends the answers to `path` that were scripted `held`; resolves with how many there were. */
-export function release(path: string): Promise<number> {
-  return commands.backendRelease(path);
-}
-
 /** An envelope answer. */
 export function envelope(code: number | null, msg: string | null, data: unknown): ScriptedAnswer {
   return { body: { code, msg, data } };

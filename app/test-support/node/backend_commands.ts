@@ -36,7 +36,4 @@ const backendScript: BrowserCommand<[path: string, answers: ScriptedAnswer[]]> =
 const backendRequests: BrowserCommand<[path?: string]> = async (ctx, path) =>
   (await get(ctx)).requests(path);
 
-const backendRelease: BrowserCommand<[path: string]> = async (ctx, path) =>
-  (await get(ctx)).release(path);
-
-export const backendCommands = { backendStart, backendScript, backendRequests, backendRelease };
+export const backendCommands = { backendStart, backendScript, backendRequests };

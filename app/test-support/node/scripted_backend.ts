@@ -30,8 +30,6 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Never answer (until the back-end is reset). */
   hang?: boolean;
-  /** Answer only once the test releases the path (see `release`). */
-  held?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
 }
@@ -66,8 +64,6 @@ export interface ScriptedBackend {
   port: number;
   /** Forget every script and recorded request; hanging requests are ended. */
   reset(): void;
-  /** Sends the answers held back for `path`; returns how many there were. */
-  release(path: string): number;
   /** Answers for `path`, used one per request; the last one repeats. */
   script(path: string, ...answers: (ScriptedAnswer | Responder)[]): void;
   /** The requests that arrived for `path` (or for any path), oldest first. */
@@ -122,7 +118,6 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
   const scripts = new Map<string, (ScriptedAnswer | Responder)[]>();
   const recorded: RecordedRequest[] = [];
   const hanging = new Set<ServerResponse>();
-  const heldBack = new Map<string, (() => void)[]>();
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -160,14 +155,10 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
         const contentType =
           answer.contentType === undefined ? 'application/json' : answer.contentType;
         if (contentType !== null) headers['content-type'] = contentType;
-        hanging.delete(res);
         res.writeHead(answer.status ?? 200, headers);
         res.end(answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)));
       };
-      if (answer.held) {
-        heldBack.set(url.pathname, [...(heldBack.get(url.pathname) ?? []), send]);
-        hanging.add(res);
-      } else if (answer.delayMs) setTimeout(send, answer.delayMs);
+      if (answer.delayMs) setTimeout(send, answer.delayMs);
       else send();
     });
   });
@@ -185,15 +176,8 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
       recorded.length = 0;
       // Answered, not cut off: Chromium sends a request again when its connection is reset, and
       // the copy would land among the next test's requests.
-      for (const res of hanging) if (!res.headersSent) res.writeHead(503).end();
+      for (const res of hanging) res.writeHead(503).end();
       hanging.clear();
-      heldBack.clear();
-    },
-    release(path) {
-      const sends = heldBack.get(path) ?? [];
-      heldBack.delete(path);
-      for (const send of sends) send();
-      return sends.length;
     },
     script(path, ...answers) {
       scripts.set(path, answers);
