@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Navigator } from '../common/navigator';
-import { mountApp, script, unmountApp } from '../testing/harness';
+import { mountApp, script, unmountApp } from '../../test-support/browser/harness';
 import { ContactPage } from './contact_page';
 import { LoginPage } from './login_page';
 import { MainPage } from './main_page';
@@ -18,7 +18,7 @@ import {
   rememberOwner,
   storesFrom,
   topComponent,
-} from './store_testing';
+} from '../../test-support/browser/store_testing';
 import { WebPage } from './web_page';
 
 type Way = 'browser' | 'native';

@@ -208,13 +208,13 @@ export function MainPage() {
                 data-testid="open-drawer"
                 onClick={() => void menuRef.current?.open()}
               >
-                <IonIcon slot="icon-only" icon={menu} style={{ fontSize: 30 }} />
+                <IonIcon slot="icon-only" icon={menu} style={{ fontSize: 30 }} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>Tillora</IonTitle>
             <IonButtons slot="end">
               <IonButton aria-label="扫码" data-testid="open-scanner" onClick={openScanner}>
-                <IonIcon slot="icon-only" icon={scanOutline} />
+                <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

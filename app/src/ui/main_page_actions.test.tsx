@@ -6,8 +6,8 @@ import { getCurrentUser } from '../common/current_user';
 import { Loading, type OverlayState } from '../common/loading';
 import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
-import { envelope, received, script, unmountApp } from '../testing/harness';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import { envelope, received, script, unmountApp } from '../../test-support/browser/harness';
+import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { LoginPage } from './login_page';
 import { connectionFailedText, MainPage } from './main_page';
 import {
@@ -27,7 +27,7 @@ import {
   scrollToEnd,
   storesFrom,
   topComponent,
-} from './store_testing';
+} from '../../test-support/browser/store_testing';
 
 /** Every state the loading overlay went through since the screen opened. */
 const overlayStates: string[] = [];

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { useState } from 'react';
 import { Navigator } from '../common/navigator';
-import { mountApp, unmountApp } from '../testing/harness';
+import { mountApp, unmountApp } from '../../test-support/browser/harness';
 import { useScreen } from './navigator_host';
 
 function Screen({ name }: { name: string }) {

@@ -1,8 +1,8 @@
 import { afterEach, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Navigator } from '../common/navigator';
-import { unmountApp } from '../testing/harness';
-import { Blank, mountBlank } from './store_testing';
+import { unmountApp } from '../../test-support/browser/harness';
+import { Blank, mountBlank } from '../../test-support/browser/store_testing';
 import { WebPage } from './web_page';
 
 /** A plain screen between the first one and the web page. */

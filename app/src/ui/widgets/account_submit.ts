@@ -2,6 +2,7 @@
 // overlay, send, dismiss, then judge the answer by `data` being true (its `code` is not read).
 import { Loading } from '../../common/loading';
 import { logError } from '../../common/log';
+import { isSessionEnded } from '../../common/session_ended';
 import type { BaseResult } from '../../http/base_result';
 import type { ScreenHandle } from '../navigator_host';
 
@@ -19,6 +20,8 @@ export async function submitAccountChange(
     result = await call();
   } catch (error) {
     Loading.dismiss();
+    // An ended session has been told and has left for the login screen.
+    if (isSessionEnded(error)) return;
     logError(error);
     Loading.toast(networkFailureText);
     return;
