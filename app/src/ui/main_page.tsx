@@ -18,6 +18,7 @@ import { Loading } from '../common/loading';
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
+import { isSessionEnded } from '../common/session_ended';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
 import { AddPage } from './add_page';
@@ -27,6 +28,8 @@ import { cardSlotHeight, MainItemPage, MainItemPlaceholder } from './main_item_p
 import { useScreen } from './navigator_host';
 import { ScanController, ScanPage } from './scan_page';
 import { pageSize, StorePaging } from './store_paging';
+import { networkFailureText } from './widgets/account_submit';
+import { useInFlight } from './widgets/in_flight';
 import { RefreshController, RefreshList } from './widgets/refresh_list';
 import './store_screens.css';
 
@@ -38,13 +41,13 @@ export const startDelayMs = 200;
 /** Delay between a card's edit choice and the store form. */
 export const editDelayMs = 10;
 /** The toast of a list or pin request that got no answer from the back-end. */
-export const connectionFailedText = '网络连接失败，请稍后重试';
+export const connectionFailedText = networkFailureText;
 
 const logTag = 'MainPage';
 
 /**
  * A page's records ([] for a page without any), or null when no page came: a refusal says
- * nothing, a connection failure toasts.
+ * nothing, a connection failure toasts, an ended session has said its own.
  */
 async function fetchPage(page: number): Promise<readonly Store[] | null> {
   try {
@@ -52,7 +55,8 @@ async function fetchPage(page: number): Promise<readonly Store[] | null> {
     return list === null ? null : (list.records ?? []);
   } catch (error) {
     logError(error);
-    Loading.toast(connectionFailedText);
+    // An ended session has been told about and has left the screen already.
+    if (!isSessionEnded(error)) Loading.toast(connectionFailedText);
     return null;
   }
 }
@@ -68,8 +72,8 @@ export function MainPage() {
   const list = useSyncExternalStore(paging.subscribe, () => paging.list);
   const [_scanKey, setScanKey] = useState('');
   const _clearKeyOnRefresh = useRef(true);
-  // A pin whose request is in flight; further pin choices are dropped until it has answered.
-  const pinning = useRef(false);
+  // While a pin's request is in flight, further pin choices are dropped.
+  const pinInFlight = useInFlight();
 
   const _goLoginPage = useCallback(() => {
     if (screen.isMounted()) Navigator.replaceAll(LoginPage, {});
@@ -105,17 +109,13 @@ export function MainPage() {
   };
 
   const _updateTop = async (id: number, sort: number) => {
-    if (pinning.current) return;
-    pinning.current = true;
     let done: boolean;
     try {
       done = await new Git().setStoreTop(id, sort);
     } catch (error) {
       logError(error);
-      if (screen.isMounted()) Loading.toast(connectionFailedText);
+      if (screen.isMounted() && !isSessionEnded(error)) Loading.toast(connectionFailedText);
       return;
-    } finally {
-      pinning.current = false;
     }
     // A refusal has shown its toast.
     if (!done || !screen.isMounted()) return;
@@ -136,7 +136,8 @@ export function MainPage() {
     logDebug('listview', String(index));
     if (index === 0) {
       // A store the back-end never gave an id cannot be pinned.
-      if (store.id !== null) void _updateTop(store.id, store.sort === 0 ? 1 : 0);
+      const id = store.id;
+      if (id !== null) pinInFlight(() => _updateTop(id, store.sort === 0 ? 1 : 0));
     } else if (index === 1) {
       _goEditPage(store);
     }
