@@ -6,7 +6,6 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { Loading } from '../common/loading';
 import { logError } from '../common/log';
-import { isSessionEnded } from '../common/session_ended';
 import { backofficeSuffix } from '../config';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
@@ -19,7 +18,7 @@ import {
   validateUserName,
 } from '../utils/validators';
 import { useScreen } from './navigator_host';
-import { networkFailureText } from './widgets/account_submit';
+import { reportTransportFailure } from './widgets/transport_failure';
 import { FormTextField, useValidatedForm } from './widgets/form';
 import { HeaderBar } from './widgets/header_bar';
 import { useInFlight } from './widgets/in_flight';
@@ -88,10 +87,7 @@ export function AddPage({ store = null }: AddPageProps) {
       saved = await new Git().addStore(address, store?.id ?? null, name, loginPwd, port, loginName);
     } catch (error) {
       Loading.dismiss();
-      // An ended session has been told and has left for the login screen.
-      if (isSessionEnded(error)) return;
-      logError(error);
-      Loading.toast(networkFailureText);
+      reportTransportFailure(error);
       return;
     }
     // A refusal has shown its own toast; the form stays as it is.

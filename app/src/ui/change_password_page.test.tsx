@@ -22,7 +22,7 @@ import {
   typeInto,
 } from '../../test-support/browser/account_testing';
 import { ChangePassword } from './change_password_page';
-import { networkFailureText } from './widgets/account_submit';
+import { networkFailureText } from './widgets/transport_failure';
 
 /** Stands in for the main screen the drawer entry pushes from. */
 function Home() {

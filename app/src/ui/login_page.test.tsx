@@ -25,7 +25,7 @@ import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage, missingUserIdText, unreadableMembershipText } from './login_page';
 import { MainPage } from './main_page';
 import { RegisterPage } from './register_page';
-import { networkFailureText } from './widgets/account_submit';
+import { networkFailureText } from './widgets/transport_failure';
 import { owner } from '../../test-support/browser/records';
 
 const user = owner;

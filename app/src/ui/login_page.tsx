@@ -5,7 +5,6 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
-import { logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
 import { Git } from '../http/git';
@@ -17,7 +16,7 @@ import { ForgetPasswordPage } from './forget_pwd_page';
 import { MainPage } from './main_page';
 import { useScreen } from './navigator_host';
 import { RegisterPage } from './register_page';
-import { networkFailureText } from './widgets/account_submit';
+import { reportTransportFailure } from './widgets/transport_failure';
 import { FormTextField, useValidatedForm } from './widgets/form';
 import { useInFlight } from './widgets/in_flight';
 import './account_screens.css';
@@ -51,8 +50,7 @@ export function LoginPage() {
     } catch (error) {
       // The back-end is down, too slow, or answered something unreadable.
       Loading.dismiss();
-      logError(error);
-      Loading.toast(networkFailureText);
+      reportTransportFailure(error);
       return;
     }
     Loading.dismiss();

@@ -18,7 +18,6 @@ import { Loading } from '../common/loading';
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
-import { isSessionEnded } from '../common/session_ended';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
 import { AddPage } from './add_page';
@@ -28,9 +27,9 @@ import { cardSlotHeight, MainItemPage, MainItemPlaceholder } from './main_item_p
 import { useScreen } from './navigator_host';
 import { ScanController, ScanPage } from './scan_page';
 import { pageSize, StorePaging } from './store_paging';
-import { networkFailureText } from './widgets/account_submit';
 import { useInFlight } from './widgets/in_flight';
 import { RefreshController, RefreshList } from './widgets/refresh_list';
+import { reportTransportFailure } from './widgets/transport_failure';
 import './store_screens.css';
 
 export { pageSize } from './store_paging';
@@ -40,23 +39,19 @@ export { avatarSrc } from './main_drawer';
 export const startDelayMs = 200;
 /** Delay between a card's edit choice and the store form. */
 export const editDelayMs = 10;
-/** The toast of a list or pin request that got no answer from the back-end. */
-export const connectionFailedText = networkFailureText;
 
 const logTag = 'MainPage';
 
 /**
  * A page's records ([] for a page without any), or null when no page came: a refusal says
- * nothing, a connection failure toasts, an ended session has said its own.
+ * nothing, a connection failure toasts.
  */
 async function fetchPage(page: number): Promise<readonly Store[] | null> {
   try {
     const list = await new Git().queryStorePage(page);
     return list === null ? null : (list.records ?? []);
   } catch (error) {
-    logError(error);
-    // An ended session has been told about and has left the screen already.
-    if (!isSessionEnded(error)) Loading.toast(connectionFailedText);
+    reportTransportFailure(error);
     return null;
   }
 }
@@ -72,8 +67,8 @@ export function MainPage() {
   const list = useSyncExternalStore(paging.subscribe, () => paging.list);
   const [_scanKey, setScanKey] = useState('');
   const _clearKeyOnRefresh = useRef(true);
-  // While a pin's request is in flight, further pin choices are dropped.
-  const pinInFlight = useInFlight();
+  // Pin choices made while a pin is in flight are dropped.
+  const pin = useInFlight();
 
   const _goLoginPage = useCallback(() => {
     if (screen.isMounted()) Navigator.replaceAll(LoginPage, {});
@@ -108,20 +103,21 @@ export function MainPage() {
     _controller.finishLoad(counted && records.length < pageSize);
   };
 
-  const _updateTop = async (id: number, sort: number) => {
-    let done: boolean;
-    try {
-      done = await new Git().setStoreTop(id, sort);
-    } catch (error) {
-      logError(error);
-      if (screen.isMounted() && !isSessionEnded(error)) Loading.toast(connectionFailedText);
-      return;
-    }
-    // A refusal has shown its toast.
-    if (!done || !screen.isMounted()) return;
-    _clearKeyOnRefresh.current = false;
-    _controller.callRefresh();
-  };
+  const _updateTop = (id: number, sort: number) =>
+    pin(async () => {
+      let done: boolean;
+      try {
+        done = await new Git().setStoreTop(id, sort);
+      } catch (error) {
+        if (screen.isMounted()) reportTransportFailure(error);
+        else logError(error);
+        return;
+      }
+      // A refusal has shown its toast.
+      if (!done || !screen.isMounted()) return;
+      _clearKeyOnRefresh.current = false;
+      _controller.callRefresh();
+    });
 
   const _goEditPage = (store: Store) => {
     setTimeout(() => {
@@ -136,8 +132,7 @@ export function MainPage() {
     logDebug('listview', String(index));
     if (index === 0) {
       // A store the back-end never gave an id cannot be pinned.
-      const id = store.id;
-      if (id !== null) pinInFlight(() => _updateTop(id, store.sort === 0 ? 1 : 0));
+      if (store.id !== null) _updateTop(store.id, store.sort === 0 ? 1 : 0);
     } else if (index === 1) {
       _goEditPage(store);
     }

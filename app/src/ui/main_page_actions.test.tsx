@@ -9,7 +9,8 @@ import { Prefs } from '../common/prefs';
 import { envelope, received, script, unmountApp } from '../../test-support/browser/harness';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { LoginPage } from './login_page';
-import { connectionFailedText, MainPage } from './main_page';
+import { MainPage } from './main_page';
+import { networkFailureText } from './widgets/transport_failure';
 import {
   cardById,
   cardNames,
@@ -47,7 +48,7 @@ async function openMain(pages: (port: string) => ScriptedAnswer[]) {
 }
 
 const toastShown = () =>
-  expect.element(page.getByTestId('toast')).toHaveTextContent(connectionFailedText);
+  expect.element(page.getByTestId('toast')).toHaveTextContent(networkFailureText);
 
 async function choosePin(storeId: number): Promise<void> {
   await page.elementLocator(cardById(storeId)!.querySelector('[data-testid="card-menu"]')!).click();

@@ -24,7 +24,7 @@ import {
 import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';
-import { networkFailureText } from './widgets/account_submit';
+import { networkFailureText } from './widgets/transport_failure';
 
 const screens = [
   {

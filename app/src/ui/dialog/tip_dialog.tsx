@@ -5,13 +5,12 @@ import { useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { getCurrentUser } from '../../common/current_user';
 import { Loading } from '../../common/loading';
-import { logError } from '../../common/log';
 import { Navigator } from '../../common/navigator';
 import { Git } from '../../http/git';
 import { isBlank } from '../../utils/validators';
-import { isSessionEnded } from '../../common/session_ended';
 import { useScreen } from '../navigator_host';
 import { useInFlight } from '../widgets/in_flight';
+import { reportTransportFailure } from '../widgets/transport_failure';
 import '../widgets/hit_area.css';
 import { InputPwdChild } from './child/input_pwd_child';
 import './tip_dialog.css';
@@ -115,10 +114,7 @@ function DelAccountDialog({ onDeleted }: DeletionProps) {
       if (result.code === 200 && result.data === true) onDeleted();
       else Loading.toast(result.msg ?? deletionFailedText);
     } catch (error) {
-      // An ended session has been told and has left for the login screen.
-      if (isSessionEnded(error)) return;
-      logError(error);
-      Loading.toast(deletionFailedText);
+      reportTransportFailure(error, deletionFailedText);
     }
   };
   // A press while the deletion is still under way is dropped.

@@ -22,7 +22,7 @@ import {
 import { ForgetPasswordPage } from '../forget_pwd_page';
 import { LoginPage } from '../login_page';
 import { RegisterPage } from '../register_page';
-import { networkFailureText } from './account_submit';
+import { networkFailureText } from './transport_failure';
 
 const screens = [
   { name: 'registration', link: '立即注册', component: RegisterPage, password: 'password' },

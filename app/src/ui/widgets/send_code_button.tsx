@@ -11,12 +11,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { Loading } from '../../common/loading';
-import { logError } from '../../common/log';
-import { isSessionEnded } from '../../common/session_ended';
 import { Git } from '../../http/git';
 import { buttonStyle } from '../../utils/styles';
-import { networkFailureText } from './account_submit';
 import { useInFlight } from './in_flight';
+import { reportTransportFailure } from './transport_failure';
 import './send_code_button.css';
 
 export const codeButtonIdleLabel = '获取验证码';
@@ -112,9 +110,7 @@ export function useSendCode(options: { validateEmail(): boolean; email(): string
         accepted = result.data === true;
         Loading.toast(accepted ? '发送成功' : (result.msg ?? '获取验证码失败'));
       } catch (error) {
-        if (isSessionEnded(error)) return;
-        logError(error);
-        Loading.toast(networkFailureText);
+        reportTransportFailure(error);
         return;
       }
       // A screen closed meanwhile starts no timer.
