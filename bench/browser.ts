@@ -1,6 +1,12 @@
 // Debian's Chromium through playwright-core, set up as the owner's phone: a 390 by 844 touch
 // screen, a fresh profile per context, and CPU throttling through the DevTools protocol.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../app/build/chromium';
 
 export const phone = { width: 390, height: 844 };

@@ -35,10 +35,8 @@ export async function interleave<K extends string, T>(
   measure: (target: K, round: number) => Promise<T>,
   progress: (line: string) => void = (line) => console.log(line),
 ): Promise<Record<K, Samples<T>>> {
-  const samples = Object.fromEntries(targets.map((t) => [t, { values: [], errors: [] }])) as Record<
-    K,
-    Samples<T>
-  >;
+  const samples = {} as Record<K, Samples<T>>;
+  for (const target of targets) samples[target] = { values: [], errors: [] };
   for (let round = 0; round < runs; round++) {
     for (const target of roundOrder(targets, round)) {
       try {

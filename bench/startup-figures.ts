@@ -49,11 +49,7 @@ export async function startupFigures(
 }
 
 export function startupMissing(note: string): Figure[] {
-  return [
-    'startup_ms',
-    'startup_ms_vs_stock_ionic',
-    'startup_ms_stock_ionic_vs_floor',
-  ]
+  return ['startup_ms', 'startup_ms_vs_stock_ionic', 'startup_ms_stock_ionic_vs_floor']
     .map((name) => missing(name, 'ms', note, true))
     .concat(
       [

@@ -51,7 +51,11 @@ function probe({ field, typed }: { field: string; typed: string }) {
       const input = event.composedPath()[0];
       if (!(input instanceof HTMLInputElement) || !input.matches(field)) return;
       requestAnimationFrame(() => {
-        if (w.__benchShownAt === undefined && input.value.includes(typed) && visible(input, false)) {
+        if (
+          w.__benchShownAt === undefined &&
+          input.value.includes(typed) &&
+          visible(input, false)
+        ) {
           w.__benchShownAt = performance.now();
         }
       });
@@ -120,7 +124,9 @@ export async function measureStartup(browser: Browser, url: string): Promise<Sta
     let shownAt: number | undefined;
     while (shownAt === undefined) {
       if (Date.now() > end) throw new Error('the e-mail field never showed a typed character');
-      const ready = await page.evaluate(() => (window as BenchWindow).__benchFieldReady?.() ?? false);
+      const ready = await page.evaluate(
+        () => (window as BenchWindow).__benchFieldReady?.() ?? false,
+      );
       if (ready) await page.keyboard.press(TYPED);
       shownAt = await page.evaluate(() => (window as BenchWindow).__benchShownAt);
     }

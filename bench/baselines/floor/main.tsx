@@ -6,9 +6,15 @@ function Page() {
     <main style={{ padding: 16, fontFamily: 'sans-serif' }}>
       <label>
         E-mail
-        <input type="email" data-testid="email" style={{ display: 'block', width: '100%' }} />
+        <input
+          type="email"
+          data-testid="email"
+          style={{ display: 'block', width: '100%', height: 48, boxSizing: 'border-box' }}
+        />
       </label>
-      <button type="button">Sign in</button>
+      <button type="button" style={{ marginTop: 16, minHeight: 48, minWidth: 120 }}>
+        Sign in
+      </button>
     </main>
   );
 }
