@@ -13,6 +13,9 @@ export default tseslint.config(
       'e2e/.work/**',
       'bench-results/**',
       '**/test-results/**',
+      // Native projects, with copies of the built app inside them.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

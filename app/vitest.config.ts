@@ -51,7 +51,11 @@ export default defineConfig((env) =>
       projects: [
         {
           extends: true,
-          test: { name: 'node', include: ['src/**/*.test.ts'], environment: 'node' },
+          test: {
+            name: 'node',
+            include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+          },
         },
         chromiumProject('browser', ['src/**/*.test.tsx']),
         // Screens that read the camera: Chromium's fake camera plays a QR code.

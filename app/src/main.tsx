@@ -18,6 +18,7 @@ import { Capacitor } from '@capacitor/core';
 import { Global } from './common/global';
 import { Navigator } from './common/navigator';
 import { MyApp } from './app';
+import { registerServiceWorker } from './common/service_worker';
 
 // In the native shells the system back action closes the top screen or dialog (never a step back
 // inside an embedded report page); with nothing left to close it leaves the app.
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   await Global.init({ bindToolkit: () => setupIonicReact({ mode: 'md', animated: true }) });
   bindNativeBackButton();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  registerServiceWorker();
 }
 
 void main();

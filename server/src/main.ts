@@ -29,6 +29,9 @@ async function main() {
     logger: { level: settings.logLevel },
     corsOrigins: settings.corsOrigins,
     appDir: settings.appDir,
+    trustProxy: settings.trustProxy,
+    cookieSecure: settings.cookieSecure,
+    connectionLimits: settings.connectionLimits,
   });
   const started = app;
 

@@ -1,10 +1,36 @@
 // Server settings, read once from the environment. Every setting has a safe default for the
 // embedded run on one machine; secrets have no built-in value (the back-office password key is
 // generated into DATA_DIR when it is not given).
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** Which peers may speak for the client: off, a hop count, or proxy addresses (as Fastify takes). */
+export type TrustProxy = false | number | string[];
+
+/** When the session cookie carries `Secure`: on requests that came over https, or always. */
+export type CookieSecure = 'auto' | 'always';
+
+/** Time limits and the cap that keep slow or idle clients from holding the server. */
+export interface ConnectionLimits {
+  /** A socket with no byte either way for this long is closed. */
+  connectionTimeoutMs: number;
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** Open connections beyond this are closed at once; keep it under the process's file limit. */
+  maxConnections: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  connectionTimeoutMs: 30_000,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  maxConnections: 800,
+};
 
 export interface Settings {
   port: number;
@@ -22,6 +48,9 @@ export interface Settings {
   sessionDays: number;
   appDir: string;
   logLevel: string;
+  trustProxy: TrustProxy;
+  cookieSecure: CookieSecure;
+  connectionLimits: ConnectionLimits;
 }
 
 /** The repository root: relative defaults are taken from here, whatever the working directory. */
@@ -67,6 +96,61 @@ function parseKey(raw: string | undefined): Buffer | null {
   return key;
 }
 
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (proxyNames.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address ?? '');
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(raw: string | undefined): TrustProxy {
+  if (raw === undefined || /^(false|off|0)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) > 100) throw new SettingsError('TRUST_PROXY hop count must be at most 100');
+    return Number(raw);
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (entries.length === 0 || !entries.every(isProxyAddress)) {
+    throw new SettingsError(
+      'TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or networks',
+    );
+  }
+  return entries;
+}
+
+function parseCookieSecure(raw: string | undefined): CookieSecure {
+  if (raw === undefined || raw === 'auto') return 'auto';
+  if (raw === 'always') return 'always';
+  throw new SettingsError('COOKIE_SECURE must be auto or always');
+}
+
+function parseConnectionLimits(env: Env): ConnectionLimits {
+  const d = defaultConnectionLimits;
+  const limits: ConnectionLimits = {
+    connectionTimeoutMs: integer(
+      env,
+      'CONNECTION_TIMEOUT_MS',
+      d.connectionTimeoutMs,
+      100,
+      3_600_000,
+    ),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 3_600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  return limits;
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = path(text(env, 'DATA_DIR') ?? 'data', text(env, 'DATA_DIR') ? cwd : repoRoot);
   const appDirRaw = text(env, 'APP_DIR');
@@ -94,5 +178,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     appDir: appDirRaw ? path(appDirRaw, cwd) : join(repoRoot, 'app', 'dist'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
+    cookieSecure: parseCookieSecure(text(env, 'COOKIE_SECURE')),
+    connectionLimits: parseConnectionLimits(env),
   };
 }

@@ -63,7 +63,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
       await repo.createSession(hashSessionToken(token), user.id, now, now + lifetime);
       reply.header(
         'set-cookie',
-        sessionCookie(token, Math.floor(lifetime / 1000), request.protocol === 'https'),
+        sessionCookie(token, Math.floor(lifetime / 1000), request.cookieSecure),
       );
       return ok(toUserRecord(user));
     },
@@ -177,7 +177,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
         return refuse(400, messages.wrongPassword, false);
       }
       await repo.deleteUser(id);
-      reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
+      reply.header('set-cookie', clearedSessionCookie(request.cookieSecure));
       return ok(true);
     },
   );

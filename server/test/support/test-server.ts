@@ -78,6 +78,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logger: { level: 'info', stream: logStream },
     corsOrigins: options.corsOrigins,
     appDir: options.appDir ?? null,
+    trustProxy: settings.trustProxy,
+    cookieSecure: settings.cookieSecure,
+    connectionLimits: settings.connectionLimits,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

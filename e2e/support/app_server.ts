@@ -1,0 +1,65 @@
+// A server of the tests' own, on a free loopback port, serving a build of the app of their own
+// (made against that server), so a test may change the served files as a new release would.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { freePort } from '../../server/src/dev/postgres-cluster';
+import { repoRoot, workDir } from './paths';
+
+export interface AppServer {
+  url: string;
+  appDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startAppServer(name: string): Promise<AppServer> {
+  const port = await freePort();
+  const url = `http://localhost:${port}/`;
+  const base = join(workDir, name);
+  const appDir = join(base, 'app');
+  const dataDir = join(base, 'data');
+  rmSync(base, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
+    cwd: join(repoRoot, 'app'),
+    env: { ...process.env, VITE_API_BASE_URL: url },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('the app did not build');
+
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      MAIL_OUTBOX: join(dataDir, 'outbox.jsonl'),
+      LOG_LEVEL: 'warn',
+      PASSWORD_HASH_MEMORY_KIB: '1024',
+      PASSWORD_HASH_TIME_COST: '1',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
+    if (Date.now() > deadline) throw new Error(`the server did not come up at ${url}`);
+    try {
+      await fetch(url);
+      break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return {
+    url,
+    appDir,
+    async stop() {
+      if (server.exitCode === null) server.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

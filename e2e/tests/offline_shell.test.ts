@@ -1,0 +1,132 @@
+// The installable web app's service worker, against the real server: the shell starts without a
+// network, the back-end is never answered from a cache, only the app's own built files are kept,
+// and a new release is taken on the start after it was published.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startAppServer, type AppServer } from '../support/app_server';
+
+let server: AppServer;
+
+test.beforeAll(async () => {
+  server = await startAppServer('offline-shell');
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+const loginButton = (page: Page) =>
+  page.locator('.tillora-screen:not(.tillora-screen-hidden)').getByRole('button', { name: '登录' });
+
+/** Opens the app and waits until its service worker controls the page. */
+async function openControlled(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await expect(loginButton(page)).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Every URL held in the page's caches. */
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+
+/** A POST to the back-end from the page; resolves with the outcome instead of throwing. */
+const postFromPage = (page: Page, url: string) =>
+  page.evaluate(async (target) => {
+    try {
+      const response = await fetch(target, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@example.com', password: '0'.repeat(32) }),
+      });
+      return `answered ${response.status}`;
+    } catch (error) {
+      return `failed: ${(error as Error).name}`;
+    }
+  }, url);
+
+test('the shell starts offline, and the back-end is never answered from a cache', async ({
+  page,
+  context,
+}) => {
+  const loginUrl = `${server.url}user/login`;
+  await openControlled(page);
+  // The same call online first, so a worker that kept answers would have this one.
+  expect(await postFromPage(page, loginUrl)).toBe('answered 200');
+
+  // Another address of the same origin is the server's to answer, not the worker's index.
+  const elsewhere = await page.goto(`${server.url}no-such-page`);
+  expect(elsewhere?.fromServiceWorker()).toBe(false);
+  await openControlled(page);
+
+  await context.setOffline(true);
+  const start = await page.reload();
+  expect(start?.fromServiceWorker()).toBe(true);
+  await expect(loginButton(page)).toBeVisible();
+  await expect
+    .poll(() =>
+      page
+        .locator('img')
+        .first()
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+
+  // Signing in offline: the request fails as a connection failure, nothing answers it.
+  const failed = page.waitForEvent('requestfailed', (request) => request.url() === loginUrl);
+  const screen = page.locator('.tillora-screen:not(.tillora-screen-hidden)');
+  await screen.getByTestId('email').locator('input').fill('owner@example.com');
+  await screen.getByTestId('password').locator('input').fill('secret123');
+  await loginButton(page).click();
+  expect((await failed).failure()?.errorText).toMatch(/ERR_INTERNET_DISCONNECTED/);
+  expect(await postFromPage(page, loginUrl)).toBe('failed: TypeError');
+  await expect(loginButton(page)).toBeVisible();
+
+  // Only the app's own built files are kept: nothing of another origin, no API path.
+  const urls = await cachedUrls(page);
+  expect(urls.length).toBeGreaterThan(0);
+  for (const url of urls) {
+    const { origin, pathname } = new URL(url);
+    expect(origin, url).toBe(new URL(server.url).origin);
+    expect(existsSync(join(server.appDir, decodeURIComponent(pathname))), url).toBe(true);
+  }
+});
+
+test('a new release is taken on the next start', async ({ page, context }) => {
+  await openControlled(page);
+
+  // Publish a release whose index differs, as the build would (new index, new precache entry);
+  // precompressed copies of the old files go, so the server cannot send them.
+  const indexPath = join(server.appDir, 'index.html');
+  const swPath = join(server.appDir, 'sw.js');
+  const oldIndex = readFileSync(indexPath, 'utf8');
+  const newIndex = oldIndex.replace('<head>', '<head><meta name="tillora-release" content="next">');
+  const revision = (text: string) => createHash('md5').update(text).digest('hex');
+  const worker = readFileSync(swPath, 'utf8');
+  expect(worker).toContain(revision(oldIndex));
+  for (const file of [indexPath, swPath]) {
+    for (const suffix of ['.gz', '.br']) rmSync(file + suffix, { force: true });
+  }
+  writeFileSync(indexPath, newIndex);
+  writeFileSync(swPath, worker.replace(revision(oldIndex), revision(newIndex)));
+
+  // This start still runs the release it was installed with, and finds the new one meanwhile.
+  await page.reload();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.locator('meta[name="tillora-release"]')).toHaveCount(0);
+  await expect
+    .poll(async () => (await cachedUrls(page)).filter((url) => url.includes('index.html')))
+    .toEqual([expect.stringContaining(revision(newIndex))]);
+
+  // The next start runs the new release, from the worker's cache even without a network.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.locator('meta[name="tillora-release"]')).toHaveCount(1);
+});

@@ -1,0 +1,32 @@
+// Time limits and the connection cap, so that clients sending slowly (or not at all) cannot hold
+// sockets and file descriptors until normal requests fail.
+import type { FastifyServerOptions } from 'fastify';
+import type { Server, ServerOptions } from 'node:http';
+import type { ConnectionLimits } from '../settings';
+
+/**
+ * How often Node looks for requests past their header or request limit. Its own default is 30 s,
+ * which would let a request outlive a short limit by that much.
+ */
+export function checkingIntervalMs(limits: ConnectionLimits): number {
+  const shortest = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  return Math.min(1_000, Math.max(10, Math.floor(shortest / 10)));
+}
+
+export function connectionOptions(
+  limits: ConnectionLimits,
+): Pick<FastifyServerOptions, 'connectionTimeout' | 'requestTimeout'> & { http: ServerOptions } {
+  return {
+    connectionTimeout: limits.connectionTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: checkingIntervalMs(limits),
+    },
+  };
+}
+
+export function capConnections(server: Server, limits: ConnectionLimits) {
+  server.maxConnections = limits.maxConnections;
+}
