@@ -13,6 +13,7 @@ import { TARGETS, type TargetName } from './targets';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 type Category = (typeof CATEGORIES)[number];
 const RUN_TIMEOUT_MS = 180_000;
+const TOOL_RETRIES = 2;
 
 interface LighthouseSample {
   scores: Record<Category, number | null>;
@@ -111,9 +112,17 @@ export async function lighthouseFigures(
   const dir = scratch('lighthouse');
   const samples = await interleave(TARGETS, runs, async (target, round) => {
     const output = join(dir, `${target}-${round}.json`);
-    rmSync(output, { force: true });
-    await runLighthouse(urls[target], output);
-    return read(output);
+    // A trace Lighthouse itself could not record (it asks to be run again) is the tool's
+    // failure, not a measurement: that one sample is taken again, at most twice.
+    for (let attempt = 0; ; attempt++) {
+      rmSync(output, { force: true });
+      try {
+        await runLighthouse(urls[target], output);
+        return read(output);
+      } catch (error) {
+        if (attempt >= TOOL_RETRIES || !/run Lighthouse again/i.test(String(error))) throw error;
+      }
+    }
   });
   const failures = failureNote(samples.app, samples.stockIonic, samples.floor);
   const by = (t: TargetName, pick: (s: LighthouseSample) => number | null) =>

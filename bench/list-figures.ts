@@ -66,6 +66,24 @@ export async function listFigures(appUrl: string, runs: number): Promise<Figure[
       },
     ),
     figure(
+      'scroll_pass_iframes_created',
+      'iframes',
+      by((s) => s.fpsPassIframes),
+      {
+        note,
+        digits: 0,
+      },
+    ),
+    figure(
+      'scroll_pass_iframes_created_throttled',
+      'iframes',
+      by((s) => s.fpsThrottledPassIframes),
+      {
+        note,
+        digits: 0,
+      },
+    ),
+    figure(
       'heap_mb_10',
       'MB',
       by((s) => s.heapMb[10]),
