@@ -3,6 +3,28 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Import fences of the app's source. Production code never reaches for test helpers or the test
+// runner; the client, the records and the small utilities never reach up into the screens; the
+// records never reach into the client.
+const noTestHelpers = [
+  {
+    regex: '(^|/)test-support(/|$)',
+    message: 'Test helpers are for tests only (app/test-support/).',
+  },
+  { regex: '^(vitest|@vitest/)', message: 'The test runner is for tests only.' },
+  { regex: '\\.test(\\.tsx?)?$', message: 'A test file is no module to build on.' },
+];
+const noScreens = {
+  regex: '(^|/)ui(/|$)',
+  message: 'The client, the records and the utilities stand below the screens (app/src/ui/).',
+};
+const noClient = {
+  regex: '(^|/)http(/|$)',
+  message: 'The records stand below the back-end client (app/src/http/).',
+};
+const fence = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const appTests = ['app/src/**/*.test.{ts,tsx}'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -23,10 +45,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
@@ -37,5 +56,16 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  { files: ['app/src/**/*.{ts,tsx}'], ignores: appTests, rules: fence(...noTestHelpers) },
+  {
+    files: ['app/src/{http,utils}/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: fence(...noTestHelpers, noScreens),
+  },
+  {
+    files: ['app/src/models/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: fence(...noTestHelpers, noScreens, noClient),
   },
 );

@@ -2,8 +2,8 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config';
 import { chromiumPath, chromiumArgs } from './build/chromium';
-import { backendCommands } from './test-support/backend_commands';
-import { writeQrVideo } from './test-support/fake_camera';
+import { backendCommands } from './test-support/node/backend_commands';
+import { writeQrVideo } from './test-support/node/fake_camera';
 
 // What the fake camera of the `camera` project shows: a QR code of this text.
 const fakeCameraText = 'tillora-key 7 ~!@#$%^&*()_+ 报表密钥';
@@ -26,6 +26,10 @@ function chromiumProject(
       name,
       include,
       provide,
+      // Limits that catch a hang, not a slow machine: a screen test drives real Chromium through
+      // many steps, and on a loaded machine each step and each awaited condition takes longer.
+      testTimeout: 60_000,
+      expect: { poll: { timeout: 10_000 } },
       browser: {
         enabled: true,
         headless: true,

@@ -155,7 +155,9 @@ describe('the iOS project', () => {
   const copy = readJson('ios/App/App/capacitor.config.json');
 
   it('carries a copy of the app settings as they are now', () => {
-    const { packageClassList: _classes, ...settings } = copy;
+    // The plug-in list is the sync's own addition; the next case checks it.
+    const settings = { ...copy };
+    delete settings.packageClassList;
     expect(settings).toEqual(config);
   });
 

@@ -20,20 +20,22 @@ import { Navigator } from './common/navigator';
 import { MyApp } from './app';
 import { registerServiceWorker } from './common/service_worker';
 
-// In the native shells the system back action closes the top screen or dialog (never a step back
-// inside an embedded report page); with nothing left to close it leaves the app.
+// In the native shells the system back action closes the topmost open thing (a popover, the
+// drawer, a dialog, then the top screen; never a step back inside an embedded report page); only
+// with the last screen alone and nothing open does it leave the app. Ionic's own back handling is
+// off (see main), so one press is one step.
 function bindNativeBackButton(): void {
   if (!Capacitor.isNativePlatform()) return;
-  void App.addListener('backButton', () => {
-    if (!Navigator.back()) void App.exitApp();
-  });
+  void App.addListener('backButton', () => Navigator.systemBack(() => void App.exitApp()));
 }
 
 async function main(): Promise<void> {
   // Buttons use the ripple without importing it; the build drops unused Ionic modules, so it is
   // defined here once.
   defineRippleEffect();
-  await Global.init({ bindToolkit: () => setupIonicReact({ mode: 'md', animated: true }) });
+  await Global.init({
+    bindToolkit: () => setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: false }),
+  });
   bindNativeBackButton();
   createRoot(document.getElementById('root')!).render(<MyApp />);
   registerServiceWorker();

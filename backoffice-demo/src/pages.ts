@@ -28,14 +28,29 @@ const STYLE = `
   td.num, th.num { text-align: right; }
   .error { margin: 24px 12px; background: #fff; border-radius: 6px; padding: 16px; }
   .error h1 { color: #c41c1b; font-size: 18px; margin: 0 0 8px; }
+  /* The card shows only the page's first 100 px: a one-line title, then the two key figures. */
+  .card-bar { display: flex; align-items: center; gap: 6px; height: 26px; padding: 0 10px;
+    background: #c41c1b; color: #fff; font-size: 13px; white-space: nowrap; }
+  .card-bar .name { flex: 1 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis;
+    font-weight: 600; }
+  .card-bar .badge { flex: none; background: #fff3cd; color: #7a5b00; border-radius: 3px;
+    padding: 0 4px; font-size: 11px; line-height: 16px; }
+  .card-bar .time { flex: none; font-size: 12px; }
+  .card .tiles { padding: 6px 10px; }
+  .card .tile { padding: 5px 8px; min-width: 0; white-space: nowrap; }
+  .card .tile.takings { flex: 1.4; }
+  .card .tile .label { line-height: 16px; }
+  .card .tile .value { font-size: 21px; line-height: 28px; margin-top: 0; }
+  .key-download { display: inline-block; margin: 4px 0 8px; padding: 10px 16px; border-radius: 6px;
+    background: #c41c1b; color: #fff; text-decoration: none; font-size: 15px; }
 `;
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, bodyClass = ''): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
-<body>${body}
+<body${bodyClass ? ` class="${bodyClass}"` : ''}>${body}
 <div class="demo">演示设备：本页数据为虚构，仅供试用和测试，并非真实门店数据。</div>
 </body></html>
 `;
@@ -47,12 +62,19 @@ function rows(items: [string, string][]): string {
     .join('');
 }
 
+/**
+ * The report: for the store card (`full` false) a page whose first 100 px at a phone card's width
+ * hold the day's takings and order count; with `windos=2` the fuller page for the whole screen.
+ */
 export function reportPage(store: DemoStore, host: string, report: Report, full: boolean): string {
   const top = report.topItems.slice(0, full ? 8 : 3);
-  const header = `<header><h1>${escapeHtml(store.name)} · 今日营业报表</h1>
-<p>${escapeHtml(host)} · ${report.date} ${report.time} 更新</p></header>`;
+  const header = full
+    ? `<header><h1>${escapeHtml(store.name)} · 今日营业报表</h1>
+<p>${escapeHtml(host)} · ${report.date} ${report.time} 更新</p></header>`
+    : `<div class="card-bar"><span class="name">${escapeHtml(store.name)}</span>
+<span class="badge">演示数据</span><span class="time">今日 ${report.time} 更新</span></div>`;
   const tiles = `<div class="tiles">
-<div class="tile"><div class="label">今日营业额</div><div class="value" data-figure="takings">${money(report.takings)}</div></div>
+<div class="tile takings"><div class="label">今日营业额</div><div class="value" data-figure="takings">${money(report.takings)}</div></div>
 <div class="tile"><div class="label">订单数</div><div class="value" data-figure="orders">${report.orders}</div></div>
 ${full ? `<div class="tile"><div class="label">客单价</div><div class="value">${money(report.averageTicket)}</div></div>` : ''}
 </div>`;
@@ -66,7 +88,7 @@ ${full ? `<div class="tile"><div class="label">客单价</div><div class="value"
         .join('')}</table></section>
 <section><h2>支付方式</h2><table>${rows(report.payments.map((p) => [p.name, money(p.takings)]))}</table></section>`
     : '';
-  return page(`${store.name} 营业报表`, header + tiles + topSection + more);
+  return page(`${store.name} 营业报表`, header + tiles + topSection + more, full ? '' : 'card');
 }
 
 export function errorPage(reason: string, host: string): string {
@@ -76,6 +98,9 @@ export function errorPage(reason: string, host: string): string {
 <p style="color:#777;font-size:12px">主机：${escapeHtml(host)}</p></div>`,
   );
 }
+
+/** The file name the key picture is saved under. */
+export const keyPictureName = 'tillora-demo-key.png';
 
 export function keyPage(key: string, qrSvg: string, stores: DemoStore[]): string {
   const list = stores
@@ -88,7 +113,9 @@ export function keyPage(key: string, qrSvg: string, stores: DemoStore[]): string
     '演示报表访问密钥',
     `<header><h1>演示报表访问密钥</h1><p>在应用中扫描此二维码，店铺卡片即可显示报表</p></header>
 <section style="margin-top:10px;text-align:center"><div style="max-width:260px;margin:0 auto">${qrSvg}</div>
-<p>密钥：<code data-key>${escapeHtml(key)}</code></p></section>
+<p>密钥：<code data-key>${escapeHtml(key)}</code></p>
+<a class="key-download" href="/key.png" download="${keyPictureName}">下载二维码图片</a>
+<p style="color:#777;font-size:12px">在电脑上试用：下载这张图片，在应用的扫码页点「从相册选择」并选中它。</p></section>
 <section><h2>演示店铺</h2><table><tr><th>名称</th><th>地址</th><th>端口</th><th>用户名</th><th>密码</th></tr>${list}</table></section>`,
   );
 }

@@ -1,11 +1,13 @@
 // One owner's whole life in the app, against the real server and the demo back-office: register
 // with the e-mailed code, sign in, add stores, see their live reports, scan the report key with
 // the camera, open a report full screen, pin, edit and delete stores, change the password, sign
-// out and in again, and delete the account.
+// out (the old session cookie no longer works) and in again, and delete the account. Every
+// screen and dialog on the way is checked with axe.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { allowedFindings, expectAccessible } from '../support/axe';
 import { e2eKey, screenshotDir } from '../support/paths';
 
 const appUrl = () => process.env.E2E_APP_URL!;
@@ -64,6 +66,7 @@ async function closeDrawer(page: Page) {
 async function addStore(
   page: Page,
   store: { address: string; name: string; loginName: string; loginPwd: string },
+  how: { doubleTap?: boolean; check?: boolean } = {},
 ) {
   await openDrawerEntry(page, 'drawer-add');
   const form = screen(page);
@@ -73,7 +76,9 @@ async function addStore(
   await typeInto(field(form, 'name'), store.name);
   await typeInto(field(form, 'loginName'), store.loginName);
   await typeInto(field(form, 'loginPwd'), store.loginPwd);
-  await form.getByTestId('save-store').click();
+  if (how.check) await expectAccessible(page, 'store form (new)');
+  if (how.doubleTap) await form.getByTestId('save-store').dblclick();
+  else await form.getByTestId('save-store').click();
   await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
   await closeDrawer(page);
 }
@@ -81,6 +86,16 @@ async function addStore(
 /** An entry of the card menu that is open now. */
 const menuEntry = (page: Page, index: number) =>
   page.getByTestId(`card-menu-${index}`).filter({ visible: true });
+
+/** The envelope code the back-end answers to "/user/findById" sent with only this cookie. */
+async function findByIdCode(cookie: string, id: number): Promise<number> {
+  const answer = await fetch(new URL('user/findById', appUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ id }),
+  });
+  return ((await answer.json()) as { code: number }).code;
+}
 
 const cards = (page: Page) => screen(page).getByTestId('store-card');
 const cardNamed = (page: Page, name: string) =>
@@ -94,11 +109,29 @@ test('an owner registers, manages his stores and their live reports, and leaves'
   const newPassword = '新的密码-42';
   const shop1 = { address: 'shop1', name: '一号店', loginName: 'admin', loginPwd: 'shop1-demo' };
   const shop2 = { address: 'shop2', name: '二号店', loginName: 'admin', loginPwd: 'shop2-demo' };
+  // The signed-in owner's id, as the app sends it with every store page.
+  let ownerId: number | undefined;
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/store/selectPage')) return;
+    ownerId = (JSON.parse(request.postData() ?? '{}') as { userId?: number }).userId ?? ownerId;
+  });
 
   await test.step('first start shows the login screen', async () => {
     await page.goto(appUrl());
     await expect(screen(page).getByRole('button', { name: '登录' })).toBeVisible();
+    // The app's texts are Chinese; the document keeps its en-US locale.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(page.locator('ion-app')).toHaveAttribute('lang', 'zh-CN');
     await shot(page, '01-login');
+    await expectAccessible(page, 'login');
+  });
+
+  await test.step('the recovery screen opens from the login screen and goes back', async () => {
+    await screen(page).getByText('忘记密码？').click();
+    await expect(screen(page).getByRole('button', { name: '提交' })).toBeVisible();
+    await expectAccessible(page, 'password recovery');
+    await screen(page).getByTestId('back').click();
+    await expect(screen(page).getByRole('button', { name: '登录' })).toBeVisible();
   });
 
   await test.step('register with the e-mailed code', async () => {
@@ -115,6 +148,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await typeInto(field(form, 'password'), password);
     await typeInto(field(form, 'confirm'), password);
     await shot(page, '02-register');
+    await expectAccessible(page, 'registration');
     await form.getByRole('button', { name: '注册' }).click();
     await expect(toast(page)).toHaveText('注册成功');
     await expect(screen(page).getByRole('button', { name: '登录' })).toBeVisible();
@@ -126,17 +160,20 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await typeInto(field(login, 'password'), password);
     await login.getByRole('button', { name: '登录' }).click();
     await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+    await expectAccessible(page, 'main screen, empty list');
     await screen(page).getByTestId('open-drawer').click();
     await expect(page.getByTestId('drawer-name')).toHaveText(email.split('@')[0]!);
     await expect(page.getByTestId('drawer-vip')).toContainText('会员到期：');
     await shot(page, '03-drawer');
+    await expectAccessible(page, 'drawer');
     await closeDrawer(page);
   });
 
-  await test.step('add two stores; their cards load the report without a key', async () => {
-    await addStore(page, shop1);
-    await addStore(page, shop2);
+  await test.step('add two stores (a double tap on 保存 adds one); their cards load the report without a key', async () => {
+    await addStore(page, shop1, { check: true });
+    await addStore(page, shop2, { doubleTap: true });
     await expect(cards(page)).toHaveCount(2);
+    await expect(cardNamed(page, shop2.name)).toHaveCount(1);
     const frame = cardNamed(page, shop1.name).getByTestId('report-frame');
     await expect(frame).toHaveAttribute(
       'src',
@@ -157,6 +194,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
       await expect(report.locator('body')).toContainText('今日');
     }
     await shot(page, '04-main-live-reports');
+    await expectAccessible(page, 'main screen with cards');
   });
 
   await test.step('a tap on a report opens it full screen', async () => {
@@ -171,6 +209,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
       '今日',
     );
     await shot(page, '05-full-report');
+    await expectAccessible(page, 'full-screen report');
     await web.getByTestId('back').click();
     await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
   });
@@ -186,6 +225,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     );
     await cards(page).first().getByTestId('card-menu').click();
     await expect(menuEntry(page, 0)).toContainText('取消置顶');
+    await expectAccessible(page, 'card menu');
     // A tap outside closes the menu (once it has finished opening).
     await expect(async () => {
       await page.mouse.click(30, 800);
@@ -202,6 +242,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await expect(field(form, 'name')).toHaveValue(shop1.name);
     await typeInto(field(form, 'name'), '一号旗舰店');
     await shot(page, '06-store-form');
+    await expectAccessible(page, 'store form (edit)');
     await form.getByTestId('save-store').click();
     await expect(cardNamed(page, '一号旗舰店')).toHaveCount(1);
 
@@ -218,12 +259,23 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await typeInto(field(form, 'oldPwd'), password);
     await typeInto(field(form, 'newPwd'), newPassword);
     await typeInto(field(form, 'confirm'), newPassword);
+    await expectAccessible(page, 'change password');
     await form.getByRole('button', { name: '保存' }).click();
     await expect(toast(page)).toHaveText('重置密码成功');
     await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
 
+    // The session of this device, as the browser holds it before the sign-out.
+    const session = (await page.context().cookies()).find((c) => c.name === 'tillora_session');
+    expect(session, 'the session cookie').toBeDefined();
+    expect(ownerId, 'the owner id the app sends').toBeDefined();
+    const oldCookie = `${session!.name}=${session!.value}`;
+    expect(await findByIdCode(oldCookie, ownerId!)).toBe(200);
+
     await page.getByTestId('drawer-signout').click();
     const login = screen(page);
+    await expect(login.getByRole('button', { name: '登录' })).toBeVisible();
+    // Signed out means the session has ended at the back-end too, not only on the device.
+    await expect.poll(() => findByIdCode(oldCookie, ownerId!)).toBe(401);
     await expect(field(login, 'email')).toHaveValue(email);
     await typeInto(field(login, 'password'), newPassword);
     await login.getByRole('button', { name: '登录' }).click();
@@ -233,9 +285,11 @@ test('an owner registers, manages his stores and their live reports, and leaves'
   await test.step('delete the account', async () => {
     await openDrawerEntry(page, 'drawer-delete');
     await expect(page.getByText('此操作不可逆，请谨慎操作！')).toBeVisible();
+    await expectAccessible(page, 'account deletion warning');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('请输入您的登录密码')).toBeVisible();
     await page.locator('.tillora-dialog-layer input').fill(newPassword);
+    await expectAccessible(page, 'account deletion password dialog');
     await shot(page, '07-delete-account');
     await page.getByRole('button', { name: '确定' }).click();
     const login = screen(page);
@@ -248,4 +302,11 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await expect(toast(page)).toBeVisible();
     await expect(login.getByRole('button', { name: '登录' })).toBeVisible();
   });
+});
+
+test.afterAll(() => {
+  // The findings that were allowed (the fixed colours' contrast, ...), for people to see.
+  for (const finding of allowedFindings) {
+    console.log(`[axe] allowed on ${finding.screen}: ${finding.target} (${finding.why})`);
+  }
 });

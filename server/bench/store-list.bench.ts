@@ -1,280 +1,252 @@
-// `npm run bench:server`: requests per second and p99 latency of /store/selectPage with 100,000
-// stores over 1,000 accounts (a random account and page per request, 50 connections), on SQLite
-// and on PostgreSQL, against a bare Fastify route started the same way. Figures go to stdout and
-// to bench-results/server-store-list.json.
-import { spawn, type ChildProcess } from 'node:child_process';
+// `npm run bench:server`: /store/selectPage with 100,000 stores over 1,000 accounts (a random
+// account and page per request, 50 connections a process) on SQLite, on PostgreSQL, and on three
+// processes sharing one PostgreSQL, beside a floor route that answers the same JSON. Targets run
+// interleaved for several rounds, each pinned to cores of its own; figures are medians with min
+// and max, every answer is checked, and refusals are counted. Written to
+// bench-results/server-store-list.json.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { sql } from 'kysely';
-import { openRepository } from '../src/db/open-database';
-import { freePort, startPostgresCluster, type PostgresCluster } from '../src/dev/postgres-cluster';
-import { createSecretBox } from '../src/secret-box';
-import { hashSessionToken } from '../src/sessions';
-import { repoRoot, type DatabaseTarget } from '../src/settings';
+import { startPostgresCluster, type PostgresCluster } from '../src/dev/postgres-cluster';
+import { repoRoot } from '../src/settings';
+import { runLoad, type LoadFigures } from './load';
+import { pinningAvailable, pinSelf, startServer, type RunningServer } from './processes';
+import { seed, type BenchAccount } from './seed';
+import { formatSpread, spread, type Spread } from './stats';
 
-const ACCOUNTS = 1_000;
-const STORES_PER_ACCOUNT = 100;
+const SHAPE = { accounts: 1_000, storesPerAccount: 100 };
 const PAGE_SIZE = 10;
 const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_DURATION ?? 5);
 const WARMUP_S = 3;
 
-interface Figures {
-  requestsPerSecond: number;
-  p99Ms: number;
-  p50Ms: number;
-  averageMs: number;
+interface Target {
+  name: string;
+  label: string;
+  servers: RunningServer[];
+  accounts: BenchAccount[];
+  runs: LoadFigures[];
+}
+
+interface Summary {
+  label: string;
+  processes: number;
+  requestsPerSecond: Spread;
+  p99Ms: Spread;
+  p50Ms: Spread;
   requests: number;
+  refused: number;
   non2xx: number;
   errors: number;
+  /** Per-round throughput over the floor's throughput in the same round. */
+  ratioToFloor: Spread | null;
 }
 
-interface Account {
-  id: number;
-  token: string;
+/** Cores for the load generator, the floor, SQLite, PostgreSQL and its three processes. */
+function corePlan() {
+  const n = cpus().length;
+  if (!pinningAvailable() || n < 8) return null;
+  return { loader: [0, 1], floor: [2], sqlite: [3], postgres: [4], postgres3: [5, 6, 7] };
 }
 
-async function seed(target: DatabaseTarget, key: Buffer): Promise<Account[]> {
-  const repo = await openRepository(target);
-  const box = createSecretBox(key);
-  const now = Date.now();
-  const accounts: Account[] = [];
-  // Every account shares one (cheap) hash: the benchmark never signs in.
-  const passwordHash = '$argon2id$v=19$m=1024,t=1,p=1$c2FsdHNhbHRzYWx0$ZmFrZWZha2VmYWtlZmFrZQ';
-  for (let a = 0; a < ACCOUNTS; a++) {
-    const user = await repo.createUser({
-      email: `bench-${a}@example.com`,
-      emailKey: `bench-${a}@example.com`,
-      userName: `bench-${a}`,
-      passwordHash,
-      vipUntil: now + 365 * 86_400_000,
-      now,
-    });
-    if (!user) throw new Error('seeding found an existing database');
-    const token = randomBytes(32).toString('base64url');
-    await repo.createSession(hashSessionToken(token), user.id, now, now + 86_400_000);
-    accounts.push({ id: user.id, token });
-  }
-  await repo.db.transaction().execute(async (trx) => {
-    for (const account of accounts) {
-      const rows = Array.from({ length: STORES_PER_ACCOUNT }, (_, i) => ({
-        user_id: account.id,
-        name: `门店 ${account.id}-${i}`,
-        login_name: 'admin',
-        login_pwd_sealed: box.seal(`pwd-${account.id}-${i}`, account.id),
-        address: `shop${i}`,
-        port: '8081',
-        remark: '',
-        sort: i % 17 === 0 ? 0 : 1,
-        created_at: now,
-        updated_at: now,
-      }));
-      await trx.insertInto('stores').values(rows).execute();
-    }
-  });
-  if ((await repo.countStores(accounts[0].id)) !== STORES_PER_ACCOUNT)
-    throw new Error('seeding failed');
-  // A live database has planner statistics; a freshly bulk-loaded one gets them here.
-  await sql`ANALYZE`.execute(repo.db);
-  await repo.close();
-  return accounts;
-}
-
-async function waitForHttp(url: string, child: ChildProcess) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`process exited with ${child.exitCode}`);
-    try {
-      await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-async function startProcess(
-  script: string,
-  env: Record<string, string>,
-): Promise<{ url: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  // BENCH_PROFILE=<dir> writes a CPU profile of each measured process there.
-  const profile = process.env.BENCH_PROFILE
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-    : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
-    cwd: join(repoRoot, 'server'),
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitForHttp(`${url}/store/selectPage`, child);
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-function load(url: string, accounts: Account[] | null, seconds: number): Promise<Figures> {
-  const pick = () => accounts![Math.floor(Math.random() * accounts!.length)];
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url,
-        connections: CONNECTIONS,
-        duration: seconds,
-        requests: [
-          {
-            method: 'POST',
-            path: '/store/selectPage',
-            headers: { 'content-type': 'application/json' },
-            setupRequest: (request) => {
-              const account = accounts ? pick() : { id: 1, token: '' };
-              const page = 1 + Math.floor(Math.random() * (STORES_PER_ACCOUNT / PAGE_SIZE));
-              return {
-                ...request,
-                headers: { ...request.headers, cookie: `tillora_session=${account.token}` },
-                body: JSON.stringify({
-                  currentPage: page,
-                  pageSize: PAGE_SIZE,
-                  userId: account.id,
-                }),
-              };
-            },
-          },
-        ],
-      },
-      (error, result) => {
-        if (error) return reject(error);
-        resolve({
-          requestsPerSecond: Math.round(result.requests.average),
-          p99Ms: result.latency.p99,
-          p50Ms: result.latency.p50,
-          averageMs: result.latency.average,
-          requests: result.requests.total,
-          non2xx: result.non2xx,
-          errors: result.errors,
-        });
-      },
-    );
-  });
-}
-
-/** One real request first: the run only counts if the answers are right. */
-async function checkAnswers(url: string, accounts: Account[]) {
-  const account = accounts[7];
+async function firstPage(url: string, account: BenchAccount): Promise<string> {
   const response = await fetch(`${url}/store/selectPage`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', cookie: `tillora_session=${account.token}` },
     body: JSON.stringify({ currentPage: 3, pageSize: PAGE_SIZE, userId: account.id }),
   });
-  const envelope = (await response.json()) as {
+  const text = await response.text();
+  const envelope = JSON.parse(text) as {
     code: number;
     data: { total: number; records: unknown[] };
   };
   if (
     envelope.code !== 200 ||
-    envelope.data.total !== STORES_PER_ACCOUNT ||
+    envelope.data.total !== SHAPE.storesPerAccount ||
     envelope.data.records.length !== PAGE_SIZE
   ) {
-    throw new Error(`unexpected answer: ${JSON.stringify(envelope).slice(0, 200)}`);
+    throw new Error(`unexpected answer from ${url}: ${text.slice(0, 200)}`);
   }
+  return text;
 }
 
-async function measure(script: string, env: Record<string, string>, accounts: Account[] | null) {
-  const server = await startProcess(script, env);
-  try {
-    if (accounts) await checkAnswers(server.url, accounts);
-    await load(server.url, accounts, WARMUP_S);
-    return await load(server.url, accounts, DURATION_S);
-  } finally {
-    await server.stop();
-  }
+function load(target: Target, seconds: number) {
+  return runLoad({
+    urls: target.servers.map((s) => s.url),
+    accounts: target.accounts,
+    pages: SHAPE.storesPerAccount / PAGE_SIZE,
+    pageSize: PAGE_SIZE,
+    connections: CONNECTIONS * target.servers.length,
+    seconds,
+  });
+}
+
+function summarise(target: Target, floor: Target): Summary {
+  const sum = (pick: (r: LoadFigures) => number) => target.runs.reduce((a, r) => a + pick(r), 0);
+  return {
+    label: target.label,
+    processes: target.servers.length,
+    requestsPerSecond: spread(target.runs.map((r) => r.requestsPerSecond)),
+    p99Ms: spread(target.runs.map((r) => r.p99Ms)),
+    p50Ms: spread(target.runs.map((r) => r.p50Ms)),
+    requests: sum((r) => r.requests),
+    refused: sum((r) => r.refused),
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    ratioToFloor:
+      target === floor
+        ? null
+        : spread(target.runs.map((r, i) => r.requestsPerSecond / floor.runs[i].requestsPerSecond)),
+  };
 }
 
 async function main() {
   const key = randomBytes(32);
-  const common = {
-    STORE_SECRET_KEY: key.toString('hex'),
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-  };
-  const results: Record<string, Figures> = {};
+  const logLevel = process.env.LOG_LEVEL ?? 'info';
+  const common = { STORE_SECRET_KEY: key.toString('hex'), LOG_LEVEL: logLevel };
   const dir = join(tmpdir(), `tillora-bench-${process.pid}`);
   mkdirSync(dir, { recursive: true });
+  const cores = corePlan();
+  const started: RunningServer[] = [];
+  const start = async (script: string, env: Record<string, string>, pin: number[] = []) => {
+    const server = await startServer(script, { ...common, ...env }, pin);
+    started.push(server);
+    return server;
+  };
   let cluster: PostgresCluster | null = null;
   try {
-    console.log('bare Fastify route ...');
-    results.bare = await measure('bench/bare-server.ts', common, null);
-
-    console.log(
-      `SQLite: seeding ${ACCOUNTS * STORES_PER_ACCOUNT} stores over ${ACCOUNTS} accounts ...`,
-    );
+    console.log(`seeding ${SHAPE.accounts * SHAPE.storesPerAccount} stores on SQLite ...`);
     const file = join(dir, 'bench.sqlite');
-    const sqliteAccounts = await seed({ kind: 'sqlite', file }, key);
-    console.log('SQLite: measuring ...');
-    results.sqlite = await measure(
-      'src/main.ts',
-      { ...common, DATA_DIR: dir, DATABASE_URL: `sqlite:${file}` },
-      sqliteAccounts,
+    const sqliteAccounts = await seed({ kind: 'sqlite', file }, key, SHAPE);
+    console.log('starting a throw-away PostgreSQL cluster and seeding it ...');
+    cluster = await startPostgresCluster({ durable: true, maxConnections: 400 });
+    const pgAccounts = await seed({ kind: 'postgres', url: cluster.adminUrl }, key, SHAPE);
+    // The cluster keeps the cores it started with; only what follows is pinned.
+    if (cores) pinSelf(cores.loader);
+
+    const sqliteEnv = { DATA_DIR: dir, DATABASE_URL: `sqlite:${file}` };
+    const pgEnv = { DATA_DIR: dir, DATABASE_URL: cluster.adminUrl };
+    const sqlite = await start('src/main.ts', sqliteEnv, cores?.sqlite);
+    const postgres = await start('src/main.ts', pgEnv, cores?.postgres);
+    const postgres3 = await Promise.all(
+      [0, 1, 2].map((i) => start('src/main.ts', pgEnv, cores ? [cores.postgres3[i]] : [])),
+    );
+    const answerFile = join(dir, 'floor-answer.json');
+    writeFileSync(answerFile, await firstPage(sqlite.url, sqliteAccounts[7]));
+    await firstPage(postgres.url, pgAccounts[7]);
+    for (const server of postgres3) await firstPage(server.url, pgAccounts[7]);
+    const floorServer = await start(
+      'bench/bare-server.ts',
+      { BENCH_FLOOR_ANSWER: answerFile },
+      cores?.floor,
     );
 
-    console.log('PostgreSQL: starting a throw-away cluster and seeding ...');
-    cluster = await startPostgresCluster({ durable: true });
-    const pgAccounts = await seed({ kind: 'postgres', url: cluster.adminUrl }, key);
-    console.log('PostgreSQL: measuring ...');
-    results.postgres = await measure(
-      'src/main.ts',
-      { ...common, DATA_DIR: dir, DATABASE_URL: cluster.adminUrl },
-      pgAccounts,
+    const floor: Target = {
+      name: 'floor',
+      label: 'floor: same set-up, same JSON, no work',
+      servers: [floorServer],
+      accounts: sqliteAccounts,
+      runs: [],
+    };
+    const targets: Target[] = [
+      floor,
+      {
+        name: 'sqlite',
+        label: 'SQLite, 1 process',
+        servers: [sqlite],
+        accounts: sqliteAccounts,
+        runs: [],
+      },
+      {
+        name: 'postgres',
+        label: 'PostgreSQL, 1 process',
+        servers: [postgres],
+        accounts: pgAccounts,
+        runs: [],
+      },
+      {
+        name: 'postgres3',
+        label: 'PostgreSQL, 3 processes',
+        servers: postgres3,
+        accounts: pgAccounts,
+        runs: [],
+      },
+    ];
+    for (const target of targets) await load(target, WARMUP_S);
+    for (let round = 1; round <= ROUNDS; round++) {
+      // Interleaved: every round measures every target once, the floor first.
+      for (const target of targets) {
+        const figures = await load(target, SECONDS);
+        target.runs.push(figures);
+        console.log(
+          `round ${round}/${ROUNDS} ${target.name}: ${Math.round(figures.requestsPerSecond)} req/s, p99 ${figures.p99Ms} ms, refused ${figures.refused}`,
+        );
+      }
+    }
+
+    const summaries = Object.fromEntries(targets.map((t) => [t.name, summarise(t, floor)]));
+    const one = targets[2].runs;
+    const threeOverOne = spread(
+      targets[3].runs.map((r, i) => r.requestsPerSecond / one[i].requestsPerSecond),
     );
+    print(summaries, threeOverOne);
+    const report = {
+      benchmark: 'server /store/selectPage',
+      at: new Date().toISOString(),
+      machine: { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version },
+      setup: {
+        ...SHAPE,
+        stores: SHAPE.accounts * SHAPE.storesPerAccount,
+        pageSize: PAGE_SIZE,
+        connectionsPerProcess: CONNECTIONS,
+        rounds: ROUNDS,
+        secondsPerRun: SECONDS,
+        logLevel,
+        pinned: cores,
+      },
+      // Medians, with the spread of every figure in `summaries`.
+      results: Object.fromEntries(
+        Object.entries(summaries).map(([name, s]) => [
+          name,
+          {
+            requestsPerSecond: s.requestsPerSecond.median,
+            p99Ms: s.p99Ms.median,
+            refused: s.refused,
+          },
+        ]),
+      ),
+      summaries,
+      ratioToFloor: {
+        sqlite: summaries.sqlite.ratioToFloor?.median,
+        postgres: summaries.postgres.ratioToFloor?.median,
+      },
+      postgresThreeProcessesOverOne: threeOverOne,
+    };
+    const outDir = join(repoRoot, 'bench-results');
+    mkdirSync(outDir, { recursive: true });
+    const outFile = join(outDir, 'server-store-list.json');
+    writeFileSync(outFile, `${JSON.stringify(report, null, 2)}\n`);
+    console.log(`\nwritten to ${outFile}`);
   } finally {
+    await Promise.all(started.map((s) => s.stop()));
     cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
 
-  const ratio = (name: string) =>
-    Math.round((results[name].requestsPerSecond / results.bare.requestsPerSecond) * 1000) / 1000;
-  const report = {
-    benchmark: 'server /store/selectPage',
-    at: new Date().toISOString(),
-    machine: { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version },
-    setup: {
-      accounts: ACCOUNTS,
-      stores: ACCOUNTS * STORES_PER_ACCOUNT,
-      pageSize: PAGE_SIZE,
-      connections: CONNECTIONS,
-      durationSeconds: DURATION_S,
-      warmupSeconds: WARMUP_S,
-      logLevel: common.LOG_LEVEL,
-    },
-    results,
-    ratioToBare: { sqlite: ratio('sqlite'), postgres: ratio('postgres') },
-  };
-  console.log('\n| target | req/s | p99 ms | p50 ms | non-2xx | errors | vs bare |');
-  console.log('|---|---|---|---|---|---|---|');
-  for (const name of ['bare', 'sqlite', 'postgres']) {
-    const r = results[name];
-    const vs = name === 'bare' ? '1' : String(ratio(name));
+function print(summaries: Record<string, Summary>, threeOverOne: Spread) {
+  console.log(`\nmedian (min–max) over ${ROUNDS} interleaved rounds of ${SECONDS} s`);
+  console.log('| target | req/s | p99 ms | refused | errors | vs floor |');
+  console.log('|---|---|---|---|---|---|');
+  for (const s of Object.values(summaries)) {
+    const vs = s.ratioToFloor ? formatSpread(s.ratioToFloor, 2) : '1';
     console.log(
-      `| ${name} | ${r.requestsPerSecond} | ${r.p99Ms} | ${r.p50Ms} | ${r.non2xx} | ${r.errors} | ${vs} |`,
+      `| ${s.label} | ${formatSpread(s.requestsPerSecond)} | ${formatSpread(s.p99Ms)} | ${s.refused} | ${s.errors + s.non2xx} | ${vs} |`,
     );
   }
-  const outDir = join(repoRoot, 'bench-results');
-  mkdirSync(outDir, { recursive: true });
-  const outFile = join(outDir, 'server-store-list.json');
-  writeFileSync(outFile, `${JSON.stringify(report, null, 2)}\n`);
-  console.log(`\nwritten to ${outFile}`);
+  console.log(`PostgreSQL, 3 processes over 1: ${formatSpread(threeOverOne, 2)}×`);
 }
 
 main().catch((error: unknown) => {

@@ -35,8 +35,8 @@ export interface DemoStore {
 async function findAccount(repo: Repository, who: string | undefined): Promise<UserRow> {
   if (!who) throw new AdminError('name the account by its e-mail or id');
   const user = /^\d+$/.test(who)
-    ? await repo.findUserById(Number(who))
-    : await repo.findUserByEmailKey(emailKey(who));
+    ? await repo.accounts.findById(Number(who))
+    : await repo.accounts.findByEmailKey(emailKey(who));
   if (!user) throw new AdminError(`no account ${who}`);
   return user;
 }
@@ -69,9 +69,9 @@ export async function seedDemo(
   );
   const digest = createHash('md5').update(password, 'utf8').digest('hex');
   const hash = await hasher.hash(digest);
-  let user = await repo.findUserByEmailKey(emailKey(email));
+  let user = await repo.accounts.findByEmailKey(emailKey(email));
   const created = !user;
-  user ??= await repo.createUser({
+  user ??= await repo.accounts.create({
     email,
     emailKey: emailKey(email),
     userName: userNameFromEmail(email),
@@ -80,13 +80,13 @@ export async function seedDemo(
     now,
   });
   if (!user) throw new AdminError('the demo account could not be created');
-  await repo.setPasswordHash(user.id, hash, now);
-  await repo.setMembershipEnd(user.id, now + 365 * DAY, now);
-  const existing = await repo.listStores(user.id, 0, 1000);
+  await repo.accounts.setPasswordHash(user.id, hash, now);
+  await repo.accounts.setMembershipEnd(user.id, now + 365 * DAY, now);
+  const existing = await repo.stores.list(user.id, 0, 1000);
   let storesAdded = 0;
   for (const store of stores) {
     if (existing.some((row) => row.address === store.address)) continue;
-    await repo.insertStore(
+    await repo.stores.insert(
       user.id,
       {
         name: store.name,
@@ -96,6 +96,7 @@ export async function seedDemo(
         port: store.port,
       },
       now,
+      settings.maxStoresPerAccount,
     );
     storesAdded++;
   }
@@ -119,7 +120,7 @@ export async function runAdmin(
   const repo = await openRepository(settings.database);
   try {
     if (command === 'list') {
-      const users = await repo.listUsers();
+      const users = await repo.accounts.list();
       print(['id', 'email', 'membership end', 'stores', 'sessions', 'created'].join('\t'));
       for (const u of users) {
         print(
@@ -137,11 +138,11 @@ export async function runAdmin(
     } else if (command === 'set-membership') {
       const user = await findAccount(repo, rest[0]);
       const until = parseMembershipEnd(rest[1], Date.now());
-      await repo.setMembershipEnd(user.id, until, Date.now());
+      await repo.accounts.setMembershipEnd(user.id, until, Date.now());
       print(`membership of ${user.email} ends ${formatTime(until)}`);
     } else if (command === 'end-sessions') {
       const user = await findAccount(repo, rest[0]);
-      const ended = await repo.endSessions(user.id);
+      const ended = await repo.sessions.endAll(user.id);
       print(`ended ${ended} session(s) of ${user.email}`);
     } else {
       const email = env.DEMO_EMAIL;

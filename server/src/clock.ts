@@ -23,5 +23,7 @@ export const DAY = 86_400_000;
 
 /** The wire form of every date-time: ISO 8601 in UTC with a "Z", to the second. */
 export function formatTime(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  const iso = new Date(ms).toISOString();
+  // "YYYY-MM-DDTHH:MM:SS.sssZ"; years past 9999 take the longer form.
+  return iso.length === 24 ? `${iso.slice(0, 19)}Z` : iso.replace(/\.\d{3}Z$/, 'Z');
 }

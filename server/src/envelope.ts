@@ -20,6 +20,7 @@ export const messages = {
   forbidden: '无权访问',
   notFound: '接口不存在',
   storeNotFound: '店铺不存在',
+  storeQuota: '店铺数量已达上限',
   tooLarge: '请求内容过大',
   unsupportedType: '请求格式错误，请使用 JSON',
   tooManyRequests: '请求过于频繁，请稍后再试',

@@ -1,5 +1,5 @@
 // Verification codes go out by SMTP when SMTP_URL is set. Without it (the embedded run), each code
-// is written to the log and appended to the outbox file, one JSON object a line.
+// is appended to the owner-only outbox file, one JSON object a line; the log only says where.
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import nodemailer from 'nodemailer';
@@ -35,11 +35,11 @@ export function createOutboxMailer(outboxFile: string, log: MailLog, clock: Cloc
   let ready: Promise<unknown> | null = null;
   return {
     async sendCode(to, code) {
-      ready ??= mkdir(dirname(outboxFile), { recursive: true });
+      ready ??= mkdir(dirname(outboxFile), { recursive: true, mode: 0o700 });
       await ready;
       const line = JSON.stringify({ to, code, at: formatTime(clock.now()), subject: CODE_SUBJECT });
       await appendFile(outboxFile, `${line}\n`, { mode: 0o600 });
-      log.info(`verification code for ${to}: ${code} (no SMTP_URL set; also in ${outboxFile})`);
+      log.info(`verification code for ${to} written to ${outboxFile} (no SMTP_URL set)`);
     },
     close: () => undefined,
   };

@@ -1,8 +1,7 @@
 // Back-office passwords are kept encrypted at rest with AES-256-GCM. The owner's id is bound in as
 // associated data, so a ciphertext copied onto another owner's row does not decrypt.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { loadOrCreateKey } from './key-file';
 
 const VERSION = 'v1';
 
@@ -42,25 +41,5 @@ export function createSecretBox(key: Buffer): SecretBox {
   };
 }
 
-/**
- * The key from the setting, or else from the key file, which is created (random, mode 0600) on
- * first use. Several server processes sharing one PostgreSQL database must share the key.
- */
-export function loadStoreSecretKey(configured: Buffer | null, keyFile: string): Buffer {
-  if (configured) return configured;
-  if (!existsSync(keyFile)) {
-    mkdirSync(dirname(keyFile), { recursive: true });
-    try {
-      writeFileSync(keyFile, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      // Another process created it first: use theirs.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  chmodSync(keyFile, 0o600);
-  const text = readFileSync(keyFile, 'utf8').trim();
-  if (!/^[0-9a-fA-F]{64}$/.test(text)) {
-    throw new Error(`the key file ${keyFile} does not hold 64 hex digits`);
-  }
-  return Buffer.from(text, 'hex');
-}
+/** The back-office password key: STORE_SECRET_KEY, or else its key file. */
+export const loadStoreSecretKey = loadOrCreateKey;

@@ -1,12 +1,61 @@
-// Puts the server's parts together from the settings.
+// The server's parts, and how they are put together from the settings.
 import { systemClock, type Clock } from './clock';
 import { openRepository } from './db/open-database';
 import type { Repository } from './db/repository';
-import { defaultThrottle, type Services, type ThrottleLimits } from './http/context';
-import { createOutboxMailer, createSmtpMailer, type MailLog } from './mailer';
-import { createPasswordHasher } from './passwords';
+import { createOutboxMailer, createSmtpMailer, type CodeMailer, type MailLog } from './mailer';
+import { createPasswordHasher, type PasswordHasher } from './passwords';
+import { withOpenCache, type CachingSecretBox } from './open-cache';
 import { createSecretBox, loadStoreSecretKey } from './secret-box';
 import type { Settings } from './settings';
+import { loadOrCreateKey } from './key-file';
+import { createCodeHasher, type CodeHasher } from './verification-codes';
+
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface ThrottleLimits {
+  /** Wrong passwords for one address from one client address. */
+  loginFailuresPerAddressAndClient: Limit;
+  /** Wrong passwords for one address from all clients together: all a stranger can lock. */
+  loginFailuresPerAddress: Limit;
+  /** Sign-in attempts from one client address, right or wrong. */
+  loginPerClient: Limit;
+  codeRequestPerAddress: Limit;
+  codeRequestPerClient: Limit;
+  /** Registration and password reset, which spend a code. */
+  codeUsePerClient: Limit;
+}
+
+export const defaultThrottle: ThrottleLimits = {
+  loginFailuresPerAddressAndClient: { max: 10, windowMs: 10 * 60_000 },
+  loginFailuresPerAddress: { max: 100, windowMs: 60 * 60_000 },
+  loginPerClient: { max: 100, windowMs: 10 * 60_000 },
+  codeRequestPerAddress: { max: 5, windowMs: 10 * 60_000 },
+  codeRequestPerClient: { max: 30, windowMs: 10 * 60_000 },
+  codeUsePerClient: { max: 60, windowMs: 10 * 60_000 },
+};
+
+export interface Quotas {
+  storesPerAccount: number;
+  /** Signing in beyond this ends the account's oldest sessions. */
+  sessionsPerAccount: number;
+}
+
+export interface Services {
+  repo: Repository;
+  hashCode: CodeHasher;
+  quotas: Quotas;
+  hasher: PasswordHasher;
+  /** Seals and opens back-office passwords; opened ones are cached for the store list. */
+  box: CachingSecretBox;
+  mailer: CodeMailer;
+  clock: Clock;
+  trialDays: number;
+  sessionDays: number;
+  throttle: ThrottleLimits;
+}
 
 export interface ServiceOverrides {
   clock?: Clock;
@@ -20,8 +69,8 @@ export async function createServices(
   overrides: ServiceOverrides = {},
 ): Promise<Services> {
   const clock = overrides.clock ?? systemClock;
-  const box = createSecretBox(
-    loadStoreSecretKey(settings.storeSecretKey, settings.storeSecretKeyFile),
+  const box = withOpenCache(
+    createSecretBox(loadStoreSecretKey(settings.storeSecretKey, settings.storeSecretKeyFile)),
   );
   const hasher = await createPasswordHasher(settings.passwordHash);
   const repo =
@@ -32,8 +81,16 @@ export async function createServices(
   const mailer = settings.smtpUrl
     ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
     : createOutboxMailer(settings.mailOutbox, log, clock);
+  const hashCode = createCodeHasher(
+    loadOrCreateKey(settings.codeSecretKey, settings.codeSecretKeyFile),
+  );
   return {
     repo,
+    hashCode,
+    quotas: {
+      storesPerAccount: settings.maxStoresPerAccount,
+      sessionsPerAccount: settings.maxSessionsPerAccount,
+    },
     hasher,
     box,
     mailer,

@@ -48,6 +48,11 @@ export interface Settings {
   sessionDays: number;
   appDir: string;
   logLevel: string;
+  // Verification code hashing and account quotas.
+  codeSecretKey: Buffer | null;
+  codeSecretKeyFile: string;
+  maxStoresPerAccount: number;
+  maxSessionsPerAccount: number;
   trustProxy: TrustProxy;
   cookieSecure: CookieSecure;
   connectionLimits: ConnectionLimits;
@@ -87,11 +92,11 @@ function parseDatabase(raw: string | undefined, dataDir: string, cwd: string): D
   throw new SettingsError('DATABASE_URL must be a postgres:// URL or sqlite:<file>');
 }
 
-function parseKey(raw: string | undefined): Buffer | null {
+function parseKey(raw: string | undefined, name = 'STORE_SECRET_KEY'): Buffer | null {
   if (raw === undefined) return null;
   const key = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
   if (key.length !== 32) {
-    throw new SettingsError('STORE_SECRET_KEY must be 32 bytes, as 64 hex digits or base64');
+    throw new SettingsError(`${name} must be 32 bytes, as 64 hex digits or base64`);
   }
   return key;
 }
@@ -156,6 +161,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const appDirRaw = text(env, 'APP_DIR');
   const outboxRaw = text(env, 'MAIL_OUTBOX');
   const keyFileRaw = text(env, 'STORE_SECRET_KEY_FILE');
+  const codeKeyFileRaw = text(env, 'CODE_SECRET_KEY_FILE');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -178,6 +184,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     appDir: appDirRaw ? path(appDirRaw, cwd) : join(repoRoot, 'app', 'dist'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    // Verification code hashing and account quotas.
+    codeSecretKey: parseKey(text(env, 'CODE_SECRET_KEY'), 'CODE_SECRET_KEY'),
+    codeSecretKeyFile: codeKeyFileRaw
+      ? path(codeKeyFileRaw, cwd)
+      : join(dataDir, 'code-secret.key'),
+    maxStoresPerAccount: integer(env, 'MAX_STORES_PER_ACCOUNT', 1000, 1, 1_000_000),
+    maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     cookieSecure: parseCookieSecure(text(env, 'COOKIE_SECURE')),
     connectionLimits: parseConnectionLimits(env),

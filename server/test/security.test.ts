@@ -45,8 +45,8 @@ async function account(tag: string, password = `pw-${tag}`): Promise<Account> {
 
 async function snapshot(owner: Account) {
   return {
-    user: await server.repo.findUserById(owner.id),
-    stores: await server.repo.listStores(owner.id, 0, 100),
+    user: await server.repo.accounts.findById(owner.id),
+    stores: await server.repo.stores.list(owner.id, 0, 100),
   };
 }
 
@@ -105,7 +105,7 @@ describe("another account's session", () => {
     for (const client of [server.client(), forged]) {
       for (const [path, body] of bodies) expectRefusal(await client.post(path, body), 401);
     }
-    expect(await server.repo.findUserById(owner.id)).toBeDefined();
+    expect(await server.repo.accounts.findById(owner.id)).toBeDefined();
   });
 });
 
@@ -222,7 +222,7 @@ describe('verification codes', () => {
       before: async (c, email, code) => {
         const first = await c.post('/user/register', { email, code, password: md5('first') });
         expect(first.json.data).toBe(true);
-        await server.repo.deleteUser((await server.repo.findUserByEmailKey(email))!.id);
+        await server.repo.accounts.delete((await server.repo.accounts.findByEmailKey(email))!.id);
         return code;
       },
     },
@@ -252,7 +252,7 @@ describe('verification codes', () => {
       else {
         expectRefusal(answer);
         expect(answer.json.data).toBe(false);
-        expect(await server.repo.findUserByEmailKey(email)).toBeUndefined();
+        expect(await server.repo.accounts.findByEmailKey(email)).toBeUndefined();
       }
     });
   }
@@ -356,7 +356,8 @@ describe('malformed requests', () => {
   function mutations(body: Record<string, unknown>, nullable: string[] = []) {
     const out: [string, unknown][] = [];
     for (const [key, value] of Object.entries(body)) {
-      const { [key]: _dropped, ...without } = body;
+      const without = { ...body };
+      delete without[key];
       out.push([`without "${key}"`, without]);
       out.push([`"${key}" as an array`, { ...body, [key]: [value] }]);
       out.push([`"${key}" as an object`, { ...body, [key]: { value } }]);
@@ -379,7 +380,7 @@ describe('malformed requests', () => {
 
   it('of every shape get a refusal envelope on every path, never 5xx', async () => {
     const owner = await account('malformed');
-    const storesBefore = await server.repo.countStores(owner.id);
+    const storesBefore = await server.repo.stores.count(owner.id);
     for (const { path, body, nullable } of paths) {
       for (const [name, request] of wholeBodies) {
         const answer = await owner.client.raw(path, request);
@@ -395,7 +396,7 @@ describe('malformed requests', () => {
         expect(answer.json.code, `${path} ${name}`).toBe(400);
       }
     }
-    expect(await server.repo.countStores(owner.id)).toBe(storesBefore);
+    expect(await server.repo.stores.count(owner.id)).toBe(storesBefore);
     expect((await owner.client.post('/user/findById', { id: owner.id })).json.code).toBe(200);
   });
 
@@ -434,7 +435,8 @@ describe('throttling', () => {
     const limit = { windowMs: 60 * MINUTE };
     const tight = await startTestServer({
       throttle: {
-        loginPerAddress: { max: 3, ...limit },
+        loginFailuresPerAddressAndClient: { max: 3, ...limit },
+        loginFailuresPerAddress: { max: 1000, ...limit },
         loginPerClient: { max: 6, ...limit },
         codeRequestPerAddress: { max: 2, ...limit },
         codeRequestPerClient: { max: 4, ...limit },

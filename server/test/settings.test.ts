@@ -18,6 +18,10 @@ describe('settings', () => {
       storeSecretKey: null,
       storeSecretKeyFile: join(repoRoot, 'data', 'store-secret.key'),
       appDir: join(repoRoot, 'app', 'dist'),
+      codeSecretKey: null,
+      codeSecretKeyFile: join(repoRoot, 'data', 'code-secret.key'),
+      maxStoresPerAccount: 1000,
+      maxSessionsPerAccount: 20,
     });
   });
 
@@ -30,6 +34,9 @@ describe('settings', () => {
         CORS_ORIGINS: 'http://a.example, http://b.example',
         STORE_SECRET_KEY: 'ab'.repeat(32),
         TRIAL_DAYS: '7',
+        CODE_SECRET_KEY_FILE: 'keys/codes.key',
+        MAX_STORES_PER_ACCOUNT: '50',
+        MAX_SESSIONS_PER_ACCOUNT: '3',
       },
       '/srv',
     );
@@ -39,6 +46,8 @@ describe('settings', () => {
     expect(s.corsOrigins).toEqual(['http://a.example', 'http://b.example']);
     expect(s.storeSecretKey?.length).toBe(32);
     expect(s.trialDays).toBe(7);
+    expect(s.codeSecretKeyFile).toBe('/srv/keys/codes.key');
+    expect([s.maxStoresPerAccount, s.maxSessionsPerAccount]).toEqual([50, 3]);
   });
 
   const bad: [string, Record<string, string>][] = [
@@ -47,6 +56,9 @@ describe('settings', () => {
     ['a negative trial', { TRIAL_DAYS: '-1' }],
     ['an unknown database URL', { DATABASE_URL: 'mysql://root:hunter2@db/x' }],
     ['a short key', { STORE_SECRET_KEY: 'abcd' }],
+    ['a short code key', { CODE_SECRET_KEY: 'abcd' }],
+    ['no store quota', { MAX_STORES_PER_ACCOUNT: '0' }],
+    ['no session quota', { MAX_SESSIONS_PER_ACCOUNT: '0' }],
     ['a hashing memory under the floor', { PASSWORD_HASH_MEMORY_KIB: '8' }],
   ];
   for (const [name, env] of bad) {

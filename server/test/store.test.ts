@@ -196,7 +196,7 @@ describe('back-office passwords at rest', () => {
       '/store/saveOrUpdate',
       storeBody(account.id, { loginPwd: 'plain-secret-42' }),
     );
-    const [row] = await server.repo.listStores(account.id, 0, 10);
+    const [row] = await server.repo.stores.list(account.id, 0, 10);
     expect(row.login_pwd_sealed).toMatch(/^v1:/);
     expect(row.login_pwd_sealed).not.toContain('plain-secret-42');
     expect(Buffer.from(row.login_pwd_sealed.slice(3), 'base64').toString('latin1')).not.toContain(

@@ -73,7 +73,7 @@ describe('text the database cannot hold', () => {
       storeBody(owner.id, { name: 'a\u0000' }),
     );
     expect(answer.json.code).toBe(400);
-    expect(await server.repo.listStores(owner.id, 0, 100)).toEqual([]);
+    expect(await server.repo.stores.list(owner.id, 0, 100)).toEqual([]);
   });
 
   it('leaves well-formed text alone, emoji and U+FFFD included', async () => {

@@ -84,7 +84,7 @@ describe('registration and sign-in through the protocol', () => {
 
   it('stores an argon2id hash of the digest, never the digest', async () => {
     const account = await signUp(server, 'hash@example.com', 'hash-me');
-    const row = await server.repo.findUserById(account.id);
+    const row = await server.repo.accounts.findById(account.id);
     expect(row?.password_hash).toMatch(/^\$argon2id\$/);
     expect(row?.password_hash).not.toContain(md5('hash-me'));
   });
@@ -177,17 +177,17 @@ describe('account deletion', () => {
       password: md5('nope'),
     });
     expect(wrong.json).toMatchObject({ code: 400, data: false });
-    expect(await server.repo.findUserById(account.id)).toBeDefined();
+    expect(await server.repo.accounts.findById(account.id)).toBeDefined();
 
     const deleted = await account.client.post('/user/delete', {
       id: account.id,
       password: md5('bye'),
     });
     expect(deleted.json).toEqual({ code: 200, msg: expect.any(String), data: true });
-    expect(await server.repo.findUserById(account.id)).toBeUndefined();
-    expect(await server.repo.countStores(account.id)).toBe(0);
+    expect(await server.repo.accounts.findById(account.id)).toBeUndefined();
+    expect(await server.repo.stores.count(account.id)).toBe(0);
     expect(
-      await server.repo.consumeCode(
+      await server.repo.codes.consume(
         account.email,
         server.lastCode(account.email),
         server.clock.now(),

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Git } from '../http/git';
-import { startLoopbackServer, type LoopbackServer } from '../http/testing/loopback_server';
+import {
+  startScriptedBackend,
+  type ScriptedBackend,
+} from '../../test-support/node/scripted_backend';
 import { CacheConfig } from '../models/cache_config';
 import { Profile } from '../models/profile';
 import { Global } from './global';
@@ -123,29 +126,29 @@ describe('Global.init', () => {
 });
 
 describe('after start-up', () => {
-  let server: LoopbackServer;
+  let server: ScriptedBackend;
   beforeAll(async () => {
-    server = await startLoopbackServer();
+    server = await startScriptedBackend();
   });
   afterAll(() => server.close());
 
   it('sends the first request through the response cache and then the logger', async () => {
     await start();
     Git.setBaseUrl(server.url);
-    server.on('/report', { json: { ok: true } });
+    server.script('/report', { body: { ok: true } });
     await Git.httpClient.get('/report');
     const logged = lines.length;
     expect(lines.some((line) => line.startsWith('http: *** Request ***'))).toBe(true);
     // Answered by the cache: the logger after it sees nothing, the back-end nothing.
     await Git.httpClient.get('/report');
     expect(lines.length).toBe(logged);
-    expect(server.received).toHaveLength(1);
+    expect(server.requests()).toHaveLength(1);
   });
 
   it('limits the cache by the profile settings in force', async () => {
     await start({ profile: '{"theme":0,"cache":{"enable":true,"maxAge":3600,"maxCount":2}}' });
     Git.setBaseUrl(server.url);
-    server.on('/a', { json: {} });
+    server.script('/a', { body: {} });
     for (const key of ['k1', 'k2', 'k3']) await Git.httpClient.get('/a', { cacheKey: key });
     expect([...Global.netCache.cache.keys()].filter((k) => k.startsWith('k'))).toEqual([
       'k2',

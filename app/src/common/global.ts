@@ -39,6 +39,6 @@ export class Global {
       logError(error);
     }
     if (Global.profile.cache === null) Global.profile.cache = CacheConfig.defaults();
-    Git.init();
+    Git.init(Global.netCache);
   }
 }

@@ -1,8 +1,15 @@
 // The app's one navigation stack: push a screen and wait for its result, pop with or without a
 // result, replace the whole stack. Dialogs are entries of the same stack drawn over the screen
 // below them, so the back action and a stack replacement close them like any screen.
-// This module is the stack itself; ui/navigator_host.tsx draws it and wires the back action.
+//
+// The back action closes the topmost closable layer: an overlay that is open on the top entry
+// (a popover, a menu, the drawer; the newest first), else the top entry itself. Overlays register
+// themselves while they are open. Only with the last screen alone and nothing open over it does
+// the back action find nothing to close, and the app is left.
+// This module is the stack itself; ui/navigator_host.tsx draws it, and common/back_history.ts
+// keeps the browser's history in step with it.
 import type { ComponentType } from 'react';
+import { BackHistory } from './back_history';
 
 export type EntryKind = 'page' | 'dialog';
 
@@ -25,13 +32,41 @@ export interface StackEntry {
 
 type Listener = (entries: readonly StackEntry[]) => void;
 
+/** Something open over a screen that the back action closes before the screen. */
+interface Overlay {
+  id: number;
+  /** The entry it is drawn on; null when it belongs to whatever is on top. */
+  owner: number | null;
+  close(): void;
+}
+
 let entries: readonly StackEntry[] = [];
+let overlays: readonly Overlay[] = [];
 let nextKey = 1;
 const listeners = new Set<Listener>();
+let history: BackHistory | null = null;
 
 function commit(next: readonly StackEntry[]): void {
   entries = next;
   for (const listener of listeners) listener(entries);
+  history?.sync();
+}
+
+/** The open overlays of the top entry, oldest first. */
+function topOverlays(): Overlay[] {
+  const top = entries[entries.length - 1];
+  if (!top) return [];
+  return overlays.filter((o) => o.owner === null || o.owner === top.key);
+}
+
+function canPopTop(): boolean {
+  const top = entries[entries.length - 1];
+  return top !== undefined && !(entries.length === 1 && top.kind === 'page');
+}
+
+/** Whether the back action has something to close. */
+function hasClosable(): boolean {
+  return topOverlays().length > 0 || canPopTop();
 }
 
 function makeEntry<P extends object>(
@@ -48,6 +83,10 @@ function makeEntry<P extends object>(
     dismissOnBackdrop: options.dismissOnBackdrop ?? false,
     resolve,
   };
+}
+
+function isOnStack(key: number): boolean {
+  return entries.some((e) => e.key === key);
 }
 
 export const Navigator = {
@@ -97,14 +136,62 @@ export const Navigator = {
     for (const entry of closed) entry.resolve(undefined);
   },
 
-  /** The system or browser back action: closes the top entry when there is one to close. */
+  /**
+   * The system or browser back action: closes the topmost open overlay, else the top entry.
+   * False when there is nothing to close (the last screen with nothing open over it).
+   */
   back(): boolean {
+    const open = topOverlays();
+    const overlay = open[open.length - 1];
+    if (overlay) {
+      overlays = overlays.filter((o) => o !== overlay);
+      history?.sync();
+      overlay.close();
+      return true;
+    }
     return Navigator.pop();
   },
 
-  isOnStack(key: number): boolean {
-    return entries.some((e) => e.key === key);
+  /** The native shells' back button: one back action, or `leave` when nothing is open to close. */
+  systemBack(leave: () => void): void {
+    if (!Navigator.back()) leave();
   },
+
+  /** Whether the back action has something to close now. */
+  hasClosable,
+
+  /**
+   * Registers an open overlay of entry `owner` (null: of the top entry), closed by `close` on the
+   * back action. Returns the function that unregisters it once it has closed.
+   */
+  openOverlay(owner: number | null, close: () => void): () => void {
+    const overlay: Overlay = { id: nextKey++, owner, close };
+    overlays = [...overlays, overlay];
+    history?.sync();
+    return () => {
+      if (!overlays.includes(overlay)) return;
+      overlays = overlays.filter((o) => o !== overlay);
+      history?.sync();
+    };
+  },
+
+  /** Lets the browser's history and its back action follow this stack (once per window). */
+  bindHistory(win: Window): void {
+    history ??= new BackHistory(win, { hasClosable, back: () => Navigator.back(), isOnStack });
+    history.attach();
+  },
+
+  /** Whether the browser's history is in step with what is open (no traversal under way). */
+  historySettled(): boolean {
+    return history?.settled() ?? true;
+  },
+
+  /** An embedded full-screen page on entry `key` has loaded (see common/back_history.ts). */
+  embeddedLoad(key: number): void {
+    history?.embeddedLoad(key);
+  },
+
+  isOnStack,
 
   isTop(key: number): boolean {
     return entries[entries.length - 1]?.key === key;

@@ -2,9 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CacheConfig } from '../models/cache_config';
 import { NetCache } from './cache';
 import { HttpClient, HttpError, type Interceptor } from './client';
-import { startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import {
+  startScriptedBackend,
+  type ScriptedBackend,
+} from '../../test-support/node/scripted_backend';
 
-let server: LoopbackServer;
+let server: ScriptedBackend;
 let now = 0;
 let settings = CacheConfig.defaults();
 let cache: NetCache;
@@ -13,7 +16,7 @@ let client: HttpClient;
 let passed: string[];
 
 beforeAll(async () => {
-  server = await startLoopbackServer();
+  server = await startScriptedBackend();
 });
 afterAll(() => server.close());
 
@@ -21,11 +24,11 @@ beforeEach(() => {
   server.reset();
   let served = 0;
   // Every answer tells which network request it was.
-  server.on('/a', () => ({ json: { served: ++served } }));
-  server.on('/b', () => ({ json: { served: ++served } }));
-  server.on('/store/selectPage', () => ({ json: { served: ++served } }));
-  server.on('/other', () => ({ json: { served: ++served } }));
-  server.on('/fail', { status: 500, json: { code: 500 } });
+  server.script('/a', () => ({ body: { served: ++served } }));
+  server.script('/b', () => ({ body: { served: ++served } }));
+  server.script('/store/selectPage', () => ({ body: { served: ++served } }));
+  server.script('/other', () => ({ body: { served: ++served } }));
+  server.script('/fail', { status: 500, body: { code: 500 } });
   now = 1_700_000_000_000;
   settings = CacheConfig.defaults();
   cache = new NetCache({ settings: () => settings, now: () => now });
@@ -51,7 +54,7 @@ describe('what the cache takes', () => {
       await client.post('/a', {}, extra);
       await client.post('/a', {}, extra);
     }
-    expect(server.received).toHaveLength(10);
+    expect(server.requests()).toHaveLength(10);
     expect(cache.cache.size).toBe(0);
   });
 
@@ -61,7 +64,7 @@ describe('what the cache takes', () => {
     const second = await client.get('/a');
     expect(second).toBe(first);
     expect(second.data).toEqual({ served: 1 });
-    expect(server.received).toHaveLength(1);
+    expect(server.requests()).toHaveLength(1);
     expect(passed).toEqual(['GET /a']);
     expect([...cache.cache.keys()]).toEqual([url('/a')]);
     expect(cache.cache.get(url('/a'))?.timeStamp).toBe(now - 10_000);
@@ -70,19 +73,19 @@ describe('what the cache takes', () => {
   it.each(['GET', 'get', 'Get'])('takes the method %s as a GET', async (method) => {
     await client.request(method, '/a');
     await client.request(method, '/a');
-    expect(server.received).toHaveLength(1);
+    expect(server.requests()).toHaveLength(1);
   });
 
   it('stores nothing of a failed exchange', async () => {
     await expect(client.get('/fail')).rejects.toBeInstanceOf(HttpError);
     await expect(client.get('/fail')).rejects.toBeInstanceOf(HttpError);
-    expect(server.received).toHaveLength(2);
+    expect(server.requests()).toHaveLength(2);
     expect(cache.cache.size).toBe(0);
   });
 
   it('sends both of two GETs that overlap; the later answer stays', async () => {
     const [one, two] = await Promise.all([client.get('/a'), client.get('/a')]);
-    expect(server.received).toHaveLength(2);
+    expect(server.requests()).toHaveLength(2);
     const kept = cache.cache.get(url('/a'))?.response;
     expect([one, two]).toContain(kept);
     expect(cache.cache.size).toBe(1);
@@ -108,9 +111,9 @@ describe('age', () => {
   });
 
   it('removes an outdated entry before asking, so a failed refetch leaves none', async () => {
-    server.on('/a', { json: { served: 1 } });
+    server.script('/a', { body: { served: 1 } });
     await client.get('/a');
-    server.on('/a', { status: 503, raw: '' });
+    server.script('/a', { status: 503, raw: '' });
     now += 3_600_000;
     await expect(client.get('/a')).rejects.toBeInstanceOf(HttpError);
     expect(cache.cache.size).toBe(0);
@@ -174,20 +177,20 @@ describe('options', () => {
     const first = await client.get('/a', { cacheKey: 'shared' });
     const second = await client.get('/b', { cacheKey: 'shared' });
     expect(second).toBe(first);
-    expect(server.received.map((r) => r.path)).toEqual(['/a']);
+    expect(server.requests().map((r) => r.path)).toEqual(['/a']);
   });
 
   it('fails a GET whose "cacheKey" is not a text', async () => {
     const failure = await client.get('/a', { cacheKey: 5 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect(server.received).toHaveLength(0);
+    expect(server.requests()).toHaveLength(0);
   });
 
   it('does nothing while the settings turn the cache off', async () => {
     settings = new CacheConfig(false, 3600, 100);
     await client.get('/a');
     await client.get('/a');
-    expect(server.received).toHaveLength(2);
+    expect(server.requests()).toHaveLength(2);
     expect(cache.cache.size).toBe(0);
   });
 });

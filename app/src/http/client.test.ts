@@ -1,20 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   HttpClient,
   HttpError,
   isJsonContentType,
   joinAddress,
   jsonContentType,
+  requestTimeoutMs,
   type HttpRequest,
   type HttpResponse,
   type Interceptor,
 } from './client';
-import { refusedUrl, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import {
+  refusedUrl,
+  startScriptedBackend,
+  type ScriptedBackend,
+} from '../../test-support/node/scripted_backend';
 
-let server: LoopbackServer;
+let server: ScriptedBackend;
 
 beforeAll(async () => {
-  server = await startLoopbackServer();
+  server = await startScriptedBackend();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
@@ -48,26 +53,26 @@ describe('request address', () => {
   });
 
   it('is the address the back-end is asked at', async () => {
-    server.on('/user/login', { json: { code: 200 } });
+    server.script('/user/login', { body: { code: 200 } });
     const client = new HttpClient(server.url);
     const response = await client.post('/user/login', {});
     expect(response.request.url).toBe(`${server.url}user/login`);
-    expect(server.received.map((r) => r.path)).toEqual(['/user/login']);
+    expect(server.requests().map((r) => r.path)).toEqual(['/user/login']);
   });
 });
 
 describe('request on the wire', () => {
   it('POSTs the body as UTF-8 JSON in key order with the one JSON content type', async () => {
-    server.on('/p', { json: { code: 200 } });
+    server.script('/p', { body: { code: 200 } });
     await new HttpClient(server.url).post('/p', { email: 'ä@b.cn', password: '密码', n: 1 });
-    const [request] = server.received;
+    const [request] = server.requests();
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.rawBody).toBe('{"email":"ä@b.cn","password":"密码","n":1}');
     expect(request.headerNames).not.toContain('cookie');
   });
 
-  it('hands fetch only the content type, the session-cookie mode and redirect following', async () => {
+  it('hands fetch only the content type, the session-cookie mode, redirect following and the time limit signal', async () => {
     const seen: RequestInit[] = [];
     const client = new HttpClient(server.url, {
       fetch: (input, init) => {
@@ -75,7 +80,7 @@ describe('request on the wire', () => {
         return fetch(input, init);
       },
     });
-    server.on('/p', { json: { code: 200 } });
+    server.script('/p', { body: { code: 200 } });
     await client.post('/p', { a: 1 });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toEqual({
@@ -84,14 +89,15 @@ describe('request on the wire', () => {
       body: '{"a":1}',
       credentials: 'include',
       redirect: 'follow',
+      signal: expect.any(AbortSignal),
     });
   });
 
   it('sends a GET without a body', async () => {
-    server.on('/g', { json: [1] });
+    server.script('/g', { body: [1] });
     const response = await new HttpClient(server.url).get('/g');
-    expect(server.received[0].method).toBe('GET');
-    expect(server.received[0].rawBody).toBe('');
+    expect(server.requests()[0].method).toBe('GET');
+    expect(server.requests()[0].rawBody).toBe('');
     expect(response.data).toEqual([1]);
   });
 });
@@ -112,7 +118,7 @@ describe('response decoding by content type', () => {
     ['application/json', '', ''],
     ['text/html', '', ''],
   ])('%s with body %j gives %j', async (contentType, raw, expected) => {
-    server.on('/d', { contentType, raw });
+    server.script('/d', { contentType, raw });
     const response = await new HttpClient(server.url).post('/d', {});
     expect(response.data).toEqual(expected);
     expect(response.status).toBe(200);
@@ -132,7 +138,7 @@ describe('response decoding by content type', () => {
   });
 
   it('fails on a JSON content type whose body is not JSON', async () => {
-    server.on('/bad', { contentType: 'application/json', raw: '{"code":' });
+    server.script('/bad', { contentType: 'application/json', raw: '{"code":' });
     const error = await failureOf(new HttpClient(server.url).post('/bad', {}));
     expect(error.kind).toBe('decoding');
     expect(error.response?.data).toBe('{"code":');
@@ -141,7 +147,7 @@ describe('response decoding by content type', () => {
 
 describe('accepted statuses', () => {
   it.each([200, 201, 204, 299])('status %i is accepted', async (status) => {
-    server.on('/s', { status, raw: status === 204 ? undefined : '{"code":200}' });
+    server.script('/s', { status, raw: status === 204 ? undefined : '{"code":200}' });
     const response = await new HttpClient(server.url).post('/s', {});
     expect(response.status).toBe(status);
   });
@@ -149,7 +155,7 @@ describe('accepted statuses', () => {
   it.each([300, 304, 400, 401, 404, 500, 503])(
     'status %i fails, with the body still read',
     async (status) => {
-      server.on('/s', { status, json: { code: 200, msg: 'ok', data: true } });
+      server.script('/s', { status, body: { code: 200, msg: 'ok', data: true } });
       const error = await failureOf(new HttpClient(server.url).post('/s', {}));
       expect(error.kind).toBe('status');
       expect(error.response?.status).toBe(status);
@@ -161,41 +167,48 @@ describe('accepted statuses', () => {
 
 describe('redirects', () => {
   it.each([301, 302, 303])('%i is followed (as a GET, the way fetch does)', async (status) => {
-    server.on('/old', { status, headers: { location: '/new' }, raw: '' });
-    server.on('/new', { json: { code: 200, where: 'new' } });
+    server.script('/old', { status, headers: { location: '/new' }, raw: '' });
+    server.script('/new', { body: { code: 200, where: 'new' } });
     const response = await new HttpClient(server.url).post('/old', { a: 1 });
     expect(response.data).toEqual({ code: 200, where: 'new' });
     expect(response.redirected).toBe(true);
     expect(response.url).toBe(`${server.url}new`);
-    expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /old', 'GET /new']);
+    expect(server.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /old',
+      'GET /new',
+    ]);
   });
 
   it.each([307, 308])('%i is followed with the same method and body', async (status) => {
-    server.on('/old', { status, headers: { location: '/new' }, raw: '' });
-    server.on('/new', { json: { code: 200 } });
+    server.script('/old', { status, headers: { location: '/new' }, raw: '' });
+    server.script('/new', { body: { code: 200 } });
     await new HttpClient(server.url).post('/old', { a: 1 });
-    expect(server.received[1]).toMatchObject({ method: 'POST', path: '/new', rawBody: '{"a":1}' });
+    expect(server.requests()[1]).toMatchObject({
+      method: 'POST',
+      path: '/new',
+      rawBody: '{"a":1}',
+    });
   });
 
   it('follows a chain of five', async () => {
     for (let i = 0; i < 5; i++) {
-      server.on(`/hop${i}`, { status: 307, headers: { location: `/hop${i + 1}` }, raw: '' });
+      server.script(`/hop${i}`, { status: 307, headers: { location: `/hop${i + 1}` }, raw: '' });
     }
-    server.on('/hop5', { json: { code: 200 } });
+    server.script('/hop5', { body: { code: 200 } });
     const response = await new HttpClient(server.url).post('/hop0', {});
     expect(response.data).toEqual({ code: 200 });
-    expect(server.received).toHaveLength(6);
+    expect(server.requests()).toHaveLength(6);
   });
 
   it('fails on a redirect loop', async () => {
-    server.on('/loop', { status: 307, headers: { location: '/loop' }, raw: '' });
+    server.script('/loop', { status: 307, headers: { location: '/loop' }, raw: '' });
     const error = await failureOf(new HttpClient(server.url).post('/loop', {}));
     expect(error.kind).toBe('connection');
-    expect(server.received.length).toBeLessThanOrEqual(21);
+    expect(server.requests().length).toBeLessThanOrEqual(21);
   });
 
   it('fails on a redirect status without a location', async () => {
-    server.on('/nowhere', { status: 302, raw: '' });
+    server.script('/nowhere', { status: 302, raw: '' });
     const error = await failureOf(new HttpClient(server.url).post('/nowhere', {}));
     expect(error.kind).toBe('status');
   });
@@ -210,23 +223,90 @@ describe('connection failures', () => {
   });
 
   it('a connection closed without an answer is a connection failure', async () => {
-    server.on('/drop', (_request, res) => {
-      res.socket?.destroy();
-      return 'handled';
-    });
+    server.script('/drop', { drop: true });
     const error = await failureOf(new HttpClient(server.url).post('/drop', {}));
     expect(error.kind).toBe('connection');
   });
 
   it('a body cut off half-way is a connection failure', async () => {
-    server.on('/cut', (_request, res) => {
+    server.script('/cut', (_request, res) => {
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
-      res.write('{"code":');
-      setTimeout(() => res.socket?.destroy(), 20);
+      // The socket ends once the first half is out: the rest of the promised length never comes.
+      res.write('{"code":', () => res.socket?.end());
       return 'handled';
     });
     const error = await failureOf(new HttpClient(server.url).post('/cut', {}));
     expect(error.kind).toBe('connection');
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Settles to 'pending' while the promise has neither resolved nor rejected. */
+  async function state(promise: Promise<unknown>): Promise<'pending' | 'settled'> {
+    const pending = Symbol('pending');
+    const first = await Promise.race([
+      promise.then(
+        () => 'settled' as const,
+        () => 'settled' as const,
+      ),
+      Promise.resolve(pending),
+    ]);
+    return first === pending ? 'pending' : first;
+  }
+
+  it.each([
+    {
+      case: 'a back-end that never answers',
+      handler: () => 'handled' as const,
+    },
+    {
+      case: 'an answer whose body never ends',
+      handler: (_request: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"code":');
+        return 'handled' as const;
+      },
+    },
+  ])('$case fails as a connection failure exactly at the 20 s limit', async ({ handler }) => {
+    server.script('/never', handler);
+    const client = new HttpClient(server.url);
+    const failures: string[] = [];
+    client.addInterceptor({ onError: (error) => void failures.push(error.kind) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const call = client.post('/never', {});
+    call.catch(() => undefined);
+    await vi.waitFor(() => expect(server.requests()).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+    expect(await state(call)).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await failureOf(call);
+    expect(error.kind).toBe('connection');
+    expect(error.message).toContain(`no answer within ${requestTimeoutMs} ms`);
+    expect(failures).toEqual(['connection']);
+  });
+
+  it('is 20 seconds, and the request carries it', async () => {
+    expect(requestTimeoutMs).toBe(20_000);
+    server.script('/p', { body: { code: 200 } });
+    const response = await new HttpClient(server.url).post('/p', {});
+    expect(response.request.timeoutMs).toBe(requestTimeoutMs);
+  });
+
+  it('a shorter limit given to the client applies; an answer in time is not cut off', async () => {
+    server.script('/slow', (_request, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"code":200}');
+      }, 300);
+      return 'handled';
+    });
+    server.script('/never', () => 'handled');
+    const client = new HttpClient(server.url, { timeoutMs: 2000 });
+    expect((await client.post('/slow', {})).data).toEqual({ code: 200 });
+    const short = new HttpClient(server.url, { timeoutMs: 100 });
+    expect((await failureOf(short.post('/never', {}))).kind).toBe('connection');
   });
 });
 
@@ -251,9 +331,9 @@ describe('interceptor chain', () => {
     const client = new HttpClient(server.url);
     client.addInterceptor(recorder('a', events));
     client.addInterceptor(recorder('b', events));
-    server.on('/x', (request) => {
+    server.script('/x', (request) => {
       events.push(`network ${request.path}`);
-      return { json: { code: 200 } };
+      return { body: { code: 200 } };
     });
     await client.post('/x', {});
     expect(events).toEqual([
@@ -274,7 +354,7 @@ describe('interceptor chain', () => {
     const response = await client.get('/x');
     expect(response).toBe(canned);
     expect(events).toEqual(['a.request /x']);
-    expect(server.received).toHaveLength(0);
+    expect(server.requests()).toHaveLength(0);
   });
 
   it('a failure passes the failure hooks in order and no response hook', async () => {
@@ -282,7 +362,7 @@ describe('interceptor chain', () => {
     const client = new HttpClient(server.url);
     client.addInterceptor(recorder('a', events));
     client.addInterceptor(recorder('b', events));
-    server.on('/x', { status: 500, json: { code: 500 } });
+    server.script('/x', { status: 500, body: { code: 500 } });
     await failureOf(client.post('/x', {}));
     expect(events).toEqual(['a.request /x', 'b.request /x', 'a.error status', 'b.error status']);
   });
@@ -300,7 +380,7 @@ describe('interceptor chain', () => {
     expect(error.kind).toBe('interceptor');
     expect(error.message).toBe('bad option');
     expect(events).toEqual(['b.error interceptor']);
-    expect(server.received).toHaveLength(0);
+    expect(server.requests()).toHaveLength(0);
   });
 
   it('requests and their options are frozen', async () => {
@@ -312,7 +392,7 @@ describe('interceptor chain', () => {
         return undefined;
       },
     });
-    server.on('/x', { json: {} });
+    server.script('/x', { body: {} });
     await client.get('/x', { noCache: true });
     expect(Object.isFrozen(seen)).toBe(true);
     expect(Object.isFrozen(seen?.extra)).toBe(true);

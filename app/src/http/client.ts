@@ -7,6 +7,10 @@
 // accepted status passes the response hooks in the same order. Any failure passes the failure
 // hooks in that order and is then raised.
 //
+// Every exchange has one time limit, `requestTimeoutMs`, from sending the request to the last byte
+// of the answer. A back-end that never answers then fails the call as a connection failure
+// instead of keeping the screen waiting for as long as the network stack would.
+//
 // Redirects are followed by fetch itself. Stopping after 5 would need redirect: 'manual', which
 // browsers answer with an opaque response that cannot be followed by hand, so the limit is
 // fetch's own (20) on every platform.
@@ -27,8 +31,8 @@ export interface HttpRequest {
   readonly responseType: 'json';
   readonly followRedirects: true;
   readonly maxRedirects: number;
-  /** No time limit of the client's own for connecting, sending or receiving. */
-  readonly timeoutMs: null;
+  /** The time limit of the whole exchange, in milliseconds; null for none. */
+  readonly timeoutMs: number | null;
 }
 
 export interface HttpResponse {
@@ -75,6 +79,9 @@ export interface RequestOptions {
 /** The one header the app sets. */
 export const jsonContentType = 'application/json; charset=utf-8';
 
+/** How long one exchange may take before it fails as a connection failure. */
+export const requestTimeoutMs = 20_000;
+
 /** fetch's own redirect limit (see the note at the top). */
 const fetchRedirectLimit = 20;
 
@@ -108,12 +115,15 @@ function describe(error: unknown): string {
 export class HttpClient {
   private readonly interceptors: Interceptor[] = [];
   private readonly fetchImpl: typeof fetch;
+  /** The time limit of each exchange (see `requestTimeoutMs`); null for none. */
+  timeoutMs: number | null;
 
   constructor(
     public baseUrl: string,
-    options: { fetch?: typeof fetch } = {},
+    options: { fetch?: typeof fetch; timeoutMs?: number | null } = {},
   ) {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs === undefined ? requestTimeoutMs : options.timeoutMs;
   }
 
   addInterceptor(interceptor: Interceptor): void {
@@ -144,7 +154,7 @@ export class HttpClient {
       responseType: 'json' as const,
       followRedirects: true as const,
       maxRedirects: fetchRedirectLimit,
-      timeoutMs: null,
+      timeoutMs: this.timeoutMs,
     });
     const chain = [...this.interceptors];
     try {
@@ -165,19 +175,45 @@ export class HttpClient {
     }
   }
 
-  private async send(request: HttpRequest): Promise<HttpResponse> {
-    let answer: Response;
-    let text: string;
-    try {
-      answer = await this.fetchImpl(request.url, {
+  /** The answer and its whole body, within the request's time limit. */
+  private async exchange(request: HttpRequest): Promise<{ answer: Response; text: string }> {
+    const abort = new AbortController();
+    const fetchAndRead = (async () => {
+      const answer = await this.fetchImpl(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
         // The session cookie set by the sign-in travels with every later call.
         credentials: 'include',
         redirect: 'follow',
+        signal: abort.signal,
       });
-      text = await answer.text();
+      return { answer, text: await answer.text() };
+    })();
+    if (request.timeoutMs === null) return fetchAndRead;
+    const limit = request.timeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The race does not rely on the abort alone: a native HTTP layer may ignore the signal.
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`no answer within ${limit} ms`);
+        abort.abort(error);
+        reject(error);
+      }, limit);
+    });
+    fetchAndRead.catch(() => undefined);
+    try {
+      return await Promise.race([fetchAndRead, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    let answer: Response;
+    let text: string;
+    try {
+      ({ answer, text } = await this.exchange(request));
     } catch (error) {
       throw new HttpError('connection', describe(error), request, undefined, { cause: error });
     }

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser } from '../common/current_user';
 import { Global } from '../common/global';
 import { Loading, type OverlayState } from '../common/loading';
 import { configureLog } from '../common/log';
+import { SessionEnded, SessionEndedError } from '../common/session_ended';
 import { JsonDecodeError } from '../models/json_reader';
 import { StoreList } from '../models/store';
 import { User } from '../models/user';
@@ -13,20 +14,20 @@ import { Git } from './git';
 import { maskText } from './logger';
 import {
   refusedUrl,
-  startLoopbackServer,
-  type Answer,
-  type LoopbackServer,
-} from './testing/loopback_server';
+  startScriptedBackend,
+  type ScriptedAnswer,
+  type ScriptedBackend,
+} from '../../test-support/node/scripted_backend';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
-let server: LoopbackServer;
+let server: ScriptedBackend;
 const debugLines: string[] = [];
 const errorLines: string[] = [];
 const overlay: string[] = [];
 
 beforeAll(async () => {
-  server = await startLoopbackServer();
+  server = await startScriptedBackend();
   configureLog({
     debug: true,
     sink: (line) => (line.startsWith('http: ') ? debugLines : errorLines).push(line),
@@ -34,7 +35,7 @@ beforeAll(async () => {
   Loading.listen((state: OverlayState) =>
     overlay.push(state.kind === 'toast' ? `toast:${state.text}` : state.kind),
   );
-  Git.init();
+  Git.init(Global.netCache);
   Git.setBaseUrl(server.url);
 });
 afterAll(() => server.close());
@@ -53,7 +54,7 @@ beforeEach(() => {
 /** Lets a toast that was asked for be put up. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const toasts = () => overlay.filter((s) => s.startsWith('toast:')).map((s) => s.slice(6));
-const envelope = (json: unknown): Answer => ({ json });
+const envelope = (body: unknown): ScriptedAnswer => ({ body });
 const userJson = {
   id: 7,
   userName: '店主',
@@ -87,7 +88,7 @@ const page = (records: unknown[] | undefined, extra: Record<string, unknown> = {
 
 describe('Git.init', () => {
   it('puts the response cache and then the logger into the one shared client, once', () => {
-    Git.init();
+    Git.init(Global.netCache);
     const chain = Git.httpClient.chain;
     expect(chain).toHaveLength(2);
     expect(chain[0]).toBe(Global.netCache);
@@ -140,6 +141,7 @@ describe('request bodies', () => {
       `{"id":7,"password":"${md5('pw')}"}`,
     ],
     ['findByUserId', (git) => git.findByUserId(7), '/user/findById', '{"id":7}'],
+    ['logout', (git) => git.logout(), '/user/logout', '{}'],
     [
       'queryStore while nobody is signed in',
       (git) => git.queryStore(1),
@@ -173,10 +175,10 @@ describe('request bodies', () => {
     ['setStoreTop', (git) => git.setStoreTop(3, 0), '/store/saveOrUpdate', '{"id":3,"sort":0}'],
     ['delStore', (git) => git.delStore(3), '/store/delete', '{"id":3}'],
   ])('%s POSTs its body with the keys in order', async (_, run, path, body) => {
-    server.on(path, envelope(okFor[path] ?? { code: 200, data: true }));
+    server.script(path, envelope(okFor[path] ?? { code: 200, data: true }));
     await run(new Git());
-    expect(server.received).toHaveLength(1);
-    const [request] = server.received;
+    expect(server.requests()).toHaveLength(1);
+    const [request] = server.requests();
     expect(request.method).toBe('POST');
     expect(request.path).toBe(path);
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -184,17 +186,17 @@ describe('request bodies', () => {
   });
 
   it('sends account passwords only as 32-digit lowercase digests', async () => {
-    server.on('/user/changePwd', envelope({ code: 200, data: true }));
+    server.script('/user/changePwd', envelope({ code: 200, data: true }));
     await new Git().changePassword(1, 'Old Pass', '新密码');
-    const json = server.received[0].json as Record<string, string>;
+    const json = server.requests()[0].body as Record<string, string>;
     expect(json.oldPwd).toMatch(/^[0-9a-f]{32}$/);
-    expect(server.received[0].rawBody).not.toContain('Old Pass');
-    expect(server.received[0].rawBody).not.toContain('新密码');
+    expect(server.requests()[0].rawBody).not.toContain('Old Pass');
+    expect(server.requests()[0].rawBody).not.toContain('新密码');
   });
 });
 
 describe('envelopes and transport failures', () => {
-  it.each<[string, Answer, BaseResult<boolean>]>([
+  it.each<[string, ScriptedAnswer, BaseResult<boolean>]>([
     ['{"code": 200} alone', envelope({ code: 200 }), new BaseResult<boolean>(200, null, null)],
     [
       'a refusal with data true',
@@ -213,16 +215,16 @@ describe('envelopes and transport failures', () => {
     ],
     ['no code at all', envelope({ data: true }), new BaseResult<boolean>(null, null, true)],
   ])('a kind-2 operation yields %s as it came, with no toast', async (_, answer, expected) => {
-    server.on('/user/register', answer);
+    server.script('/user/register', answer);
     const result = await new Git().register('a@b.cn', '1', 'p');
     expect(result).toEqual(expected);
     await settle();
     expect(overlay).toEqual([]);
   });
 
-  it.each<[string, Answer, typeof HttpError | typeof JsonDecodeError]>([
-    ['status 500 with an envelope', { status: 500, json: { code: 200, data: true } }, HttpError],
-    ['status 404', { status: 404, json: { code: 200, data: true } }, HttpError],
+  it.each<[string, ScriptedAnswer, typeof HttpError | typeof JsonDecodeError]>([
+    ['status 500 with an envelope', { status: 500, body: { code: 200, data: true } }, HttpError],
+    ['status 404', { status: 404, body: { code: 200, data: true } }, HttpError],
     [
       'an HTML content type with a JSON body',
       { contentType: 'text/html', raw: '{"code":200,"data":true}' },
@@ -238,7 +240,7 @@ describe('envelopes and transport failures', () => {
     ['"data" as the number 1', envelope({ code: 200, data: 1 }), JsonDecodeError],
     ['"data" as text', envelope({ code: 200, data: 'true' }), JsonDecodeError],
   ])('a kind-2 operation raises %s', async (_, answer, kind) => {
-    server.on('/user/verifiedUser', answer);
+    server.script('/user/verifiedUser', answer);
     await expect(new Git().verifiedUser('a@b.cn')).rejects.toBeInstanceOf(kind);
     await settle();
     expect(toasts()).toEqual([]);
@@ -256,16 +258,82 @@ describe('envelopes and transport failures', () => {
   });
 
   it('follows a redirect to the envelope', async () => {
-    server.on('/user/findById', { status: 307, headers: { location: '/moved' }, raw: '' });
-    server.on('/moved', envelope({ code: 200, data: userJson }));
+    server.script('/user/findById', { status: 307, headers: { location: '/moved' }, raw: '' });
+    server.script('/moved', envelope({ code: 200, data: userJson }));
     expect((await new Git().findByUserId(7))?.id).toBe(7);
-    expect(server.received[1]).toMatchObject({ method: 'POST', rawBody: '{"id":7}' });
+    expect(server.requests()[1]).toMatchObject({ method: 'POST', rawBody: '{"id":7}' });
+  });
+});
+
+describe('an ended session (code 401)', () => {
+  const ended = { code: 401, msg: '请先登录', data: false };
+  const endedNoData = { code: 401, msg: '请先登录', data: null };
+  let signals = 0;
+  let stopHandling: () => void = () => undefined;
+  beforeEach(() => {
+    signals = 0;
+    stopHandling = SessionEnded.handle(() => (signals += 1));
+  });
+  afterEach(() => stopHandling());
+
+  it.each<[string, string, unknown, () => Promise<unknown>]>([
+    ['findByUserId', '/user/findById', endedNoData, () => new Git().findByUserId(7)],
+    ['changePassword', '/user/changePwd', ended, () => new Git().changePassword(7, 'a', 'b')],
+    ['delAccount', '/user/delete', ended, () => new Git().delAccount(7, 'a')],
+    [
+      'addStore',
+      '/store/saveOrUpdate',
+      endedNoData,
+      () => new Git().addStore('shop1', null, 'n', 'p', '80', 'u'),
+    ],
+    ['setStoreTop', '/store/saveOrUpdate', endedNoData, () => new Git().setStoreTop(3, 0)],
+  ])(
+    '%s reports it once and raises SessionEndedError without a toast',
+    async (_, path, json, run) => {
+      server.script(path, envelope(json));
+      const failure = await run().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SessionEndedError);
+      expect((failure as SessionEndedError).path).toBe(path);
+      expect(signals).toBe(1);
+      await settle();
+      expect(toasts()).toEqual([]);
+      // addStore's spinner is not left behind.
+      expect(Loading.current().kind).toBe('none');
+    },
+  );
+
+  it.each<[string, string, unknown, () => Promise<unknown>, unknown]>([
+    ['queryStore', '/store/selectPage', endedNoData, () => new Git().queryStore(1), null],
+    ['delStore', '/store/delete', ended, () => new Git().delStore(3), false],
+  ])(
+    '%s, which never fails, reports it and yields its failure value',
+    async (_, path, json, run, value) => {
+      server.script(path, envelope(json));
+      expect(await run()).toBe(value);
+      expect(signals).toBe(1);
+      await settle();
+      expect(toasts()).toEqual([]);
+    },
+  );
+
+  it('a refused sign-in is not an ended session', async () => {
+    server.script('/user/login', envelope({ code: 401, msg: '邮箱或密码错误', data: null }));
+    expect(await new Git().login('a@b.cn', 'pw')).toBeNull();
+    expect(signals).toBe(0);
+    await settle();
+    expect(toasts()).toEqual(['邮箱或密码错误']);
+  });
+
+  it('other refusals are not an ended session', async () => {
+    server.script('/user/changePwd', envelope({ code: 403, msg: 'no', data: false }));
+    expect((await new Git().changePassword(7, 'a', 'b')).code).toBe(403);
+    expect(signals).toBe(0);
   });
 });
 
 describe('login', () => {
   it('yields the account on code 200', async () => {
-    server.on('/user/login', envelope({ code: 200, msg: 'ok', data: userJson }));
+    server.script('/user/login', envelope({ code: 200, msg: 'ok', data: userJson }));
     const user = await new Git().login('a@b.cn', 'pw');
     expect(user).toBeInstanceOf(User);
     expect(user?.toJson()).toEqual(userJson);
@@ -278,7 +346,7 @@ describe('login', () => {
     ['no code', { msg: null, data: userJson }, '登录失败'],
     ['an empty msg', { code: 1, msg: '' }, ''],
   ])('on %s shows a toast and yields null', async (_, json, toast) => {
-    server.on('/user/login', envelope(json));
+    server.script('/user/login', envelope(json));
     expect(await new Git().login('a@b.cn', 'pw')).toBeNull();
     await settle();
     expect(toasts()).toEqual([toast]);
@@ -292,14 +360,14 @@ describe('login', () => {
     ['an id as text', { code: 200, data: { ...userJson, id: '7' } }],
     ['vipTime as a number', { code: 200, data: { ...userJson, vipTime: 1 } }],
   ])('raises a failure on code 200 with %s', async (_, json) => {
-    server.on('/user/login', envelope(json));
+    server.script('/user/login', envelope(json));
     await expect(new Git().login('a@b.cn', 'pw')).rejects.toBeInstanceOf(JsonDecodeError);
     await settle();
     expect(toasts()).toEqual([]);
   });
 
   it('logs the sign-in request with the e-mail and a masked password', async () => {
-    server.on('/user/login', envelope({ code: 200, data: userJson }));
+    server.script('/user/login', envelope({ code: 200, data: userJson }));
     await new Git().login('owner@shop.cn', 'my secret');
     expect(debugLines).toContain(`http: {"email":"owner@shop.cn","password":"${maskText}"}`);
     const all = debugLines.join('\n');
@@ -314,7 +382,7 @@ describe('findByUserId', () => {
     ['null data', { code: 200, data: null }, null],
     ['an account', { code: 200, data: userJson }, 7],
   ])('on code 200 with %s yields it without a toast', async (_, json, id) => {
-    server.on('/user/findById', envelope(json));
+    server.script('/user/findById', envelope(json));
     const user = await new Git().findByUserId(7);
     expect(user === null ? null : user.id).toBe(id);
     await settle();
@@ -325,7 +393,7 @@ describe('findByUserId', () => {
     ['without msg', { code: 404 }, '获取失败'],
     ['with msg', { code: 403, msg: '无权访问' }, '无权访问'],
   ])('on a refusal %s shows a toast and yields null', async (_, json, toast) => {
-    server.on('/user/findById', envelope(json));
+    server.script('/user/findById', envelope(json));
     expect(await new Git().findByUserId(7)).toBeNull();
     await settle();
     expect(toasts()).toEqual([toast]);
@@ -336,21 +404,21 @@ describe('findByUserId', () => {
     ['data as an array', { code: 200, data: [] }],
     ['an account with a bad member', { code: 200, data: { id: 1, userName: 5 } }],
   ])('raises a failure on code 200 with %s', async (_, json) => {
-    server.on('/user/findById', envelope(json));
+    server.script('/user/findById', envelope(json));
     await expect(new Git().findByUserId(7)).rejects.toBeInstanceOf(JsonDecodeError);
   });
 });
 
 describe('queryStore', () => {
   it('yields the page on code 200', async () => {
-    server.on('/store/selectPage', envelope({ code: 200, data: page([storeJson]) }));
+    server.script('/store/selectPage', envelope({ code: 200, data: page([storeJson]) }));
     const list = await new Git().queryStore(1);
     expect(list).toBeInstanceOf(StoreList);
     expect(list?.records?.[0].toJson()).toEqual(storeJson);
   });
 
   it('yields a page without "records" with null records', async () => {
-    server.on('/store/selectPage', envelope({ code: 200, data: page(undefined) }));
+    server.script('/store/selectPage', envelope({ code: 200, data: page(undefined) }));
     expect((await new Git().queryStore(1))?.records).toBeNull();
   });
 
@@ -358,7 +426,7 @@ describe('queryStore', () => {
     ['code 500 with msg', { code: 500, msg: '失败' }],
     ['no code', { data: page([]) }],
   ])('yields null on %s, without toast, log or dismiss', async (_, json) => {
-    server.on('/store/selectPage', envelope(json));
+    server.script('/store/selectPage', envelope(json));
     Loading.show();
     expect(await new Git().queryStore(1)).toBeNull();
     await settle();
@@ -366,7 +434,7 @@ describe('queryStore', () => {
     expect(errorLines).toEqual([]);
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, ScriptedAnswer]>([
     ['a page without "total"', envelope({ code: 200, data: { size: 10, current: 1, pages: 1 } })],
     [
       'a store whose "port" is a number',
@@ -374,10 +442,10 @@ describe('queryStore', () => {
     ],
     ['code 200 with null data', envelope({ code: 200, data: null })],
     ['code 200 with an array', envelope({ code: 200, data: [storeJson] })],
-    ['status 500', { status: 500, json: { code: 200, data: page([]) } }],
+    ['status 500', { status: 500, body: { code: 200, data: page([]) } }],
     ['a text body', { contentType: 'text/html', raw: '<html></html>' }],
   ])('on %s logs the failure, dismisses the overlay and yields null', async (_, answer) => {
-    server.on('/store/selectPage', answer);
+    server.script('/store/selectPage', answer);
     Loading.show();
     expect(await new Git().queryStore(1)).toBeNull();
     await settle();
@@ -397,10 +465,54 @@ describe('queryStore', () => {
   });
 
   it('never logs a back-office password of the page', async () => {
-    server.on('/store/selectPage', envelope({ code: 200, data: page([storeJson]) }));
+    server.script('/store/selectPage', envelope({ code: 200, data: page([storeJson]) }));
     await new Git().queryStore(1);
     expect(debugLines.join('\n')).not.toContain('store-secret');
     expect(debugLines.join('\n')).toContain(`"loginPwd":"${maskText}"`);
+  });
+});
+
+describe('queryStorePage', () => {
+  it('yields the page on code 200 and null on a refusal, without a toast', async () => {
+    server.script('/store/selectPage', envelope({ code: 200, data: page([storeJson]) }));
+    expect((await new Git().queryStorePage(1))?.records?.[0].toJson()).toEqual(storeJson);
+    server.script('/store/selectPage', envelope({ code: 500, msg: '失败' }));
+    expect(await new Git().queryStorePage(2)).toBeNull();
+    await settle();
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each<[string, ScriptedAnswer, new (...args: never[]) => Error]>([
+    ['status 503', { status: 503, raw: 'unavailable' }, HttpError],
+    [
+      'a store whose "port" is a number',
+      envelope({ code: 200, data: page([{ ...storeJson, port: 8081 }]) }),
+      JsonDecodeError,
+    ],
+  ])('raises the transport failure on %s', async (_, answer, kind) => {
+    server.script('/store/selectPage', answer);
+    await expect(new Git().queryStorePage(1)).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe('logout', () => {
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['code 200', envelope({ code: 200, msg: null, data: null }), true],
+    ['a refusal', envelope({ code: 401, msg: '请先登录', data: null }), false],
+  ])('on %s yields %s without a toast or the overlay', async (_, answer, done) => {
+    server.script('/user/logout', answer);
+    expect(await new Git().logout()).toBe(done);
+    await settle();
+    expect(overlay).toEqual([]);
+  });
+
+  it('raises a refused connection', async () => {
+    Git.setBaseUrl(refusedUrl);
+    try {
+      await expect(new Git().logout()).rejects.toThrow();
+    } finally {
+      Git.setBaseUrl(server.url);
+    }
   });
 });
 
@@ -408,7 +520,7 @@ describe('addStore', () => {
   const add = () => new Git().addStore('shop1', null, 'n', 'p', '80', 'u');
 
   it('shows the overlay, dismisses it when the answer is in and yields true on code 200', async () => {
-    server.on('/store/saveOrUpdate', envelope({ code: 200, data: null }));
+    server.script('/store/saveOrUpdate', envelope({ code: 200, data: null }));
     expect(await add()).toBe(true);
     await settle();
     expect(overlay).toEqual(['spinner', 'none']);
@@ -418,26 +530,26 @@ describe('addStore', () => {
     ['without msg', { code: 500 }, '添加失败'],
     ['with msg', { code: 400, msg: '店铺已存在' }, '店铺已存在'],
   ])('on a refusal %s toasts and yields false', async (_, json, toast) => {
-    server.on('/store/saveOrUpdate', envelope(json));
+    server.script('/store/saveOrUpdate', envelope(json));
     expect(await add()).toBe(false);
     await settle();
     expect(overlay).toEqual(['spinner', 'none', `toast:${toast}`]);
   });
 
   it('raises a failure before the answer with the overlay still showing', async () => {
-    server.on('/store/saveOrUpdate', { status: 502, json: { code: 200 } });
+    server.script('/store/saveOrUpdate', { status: 502, body: { code: 200 } });
     await expect(add()).rejects.toBeInstanceOf(HttpError);
     expect(Loading.current().kind).toBe('spinner');
   });
 
   it('raises an undecodable answer with the overlay already dismissed', async () => {
-    server.on('/store/saveOrUpdate', { contentType: 'text/html', raw: '{"code":200}' });
+    server.script('/store/saveOrUpdate', { contentType: 'text/html', raw: '{"code":200}' });
     await expect(add()).rejects.toBeInstanceOf(JsonDecodeError);
     expect(overlay).toEqual(['spinner', 'none']);
   });
 
   it('logs the back-office password masked', async () => {
-    server.on('/store/saveOrUpdate', envelope({ code: 200 }));
+    server.script('/store/saveOrUpdate', envelope({ code: 200 }));
     await new Git().addStore('shop1', null, 'n', 'typed-store-pw', '80', 'u');
     expect(debugLines.join('\n')).not.toContain('typed-store-pw');
   });
@@ -445,7 +557,7 @@ describe('addStore', () => {
 
 describe('setStoreTop', () => {
   it('yields true on code 200 without the overlay', async () => {
-    server.on('/store/saveOrUpdate', envelope({ code: 200, data: true }));
+    server.script('/store/saveOrUpdate', envelope({ code: 200, data: true }));
     expect(await new Git().setStoreTop(3, 1)).toBe(true);
     await settle();
     expect(overlay).toEqual([]);
@@ -455,31 +567,31 @@ describe('setStoreTop', () => {
     ['without msg', { code: 500 }, '添加失败'],
     ['with msg', { code: 500, msg: '置顶失败' }, '置顶失败'],
   ])('on a refusal %s toasts and yields false', async (_, json, toast) => {
-    server.on('/store/saveOrUpdate', envelope(json));
+    server.script('/store/saveOrUpdate', envelope(json));
     expect(await new Git().setStoreTop(3, 0)).toBe(false);
     await settle();
     expect(overlay).toEqual([`toast:${toast}`]);
   });
 
   it('raises a transport failure', async () => {
-    server.on('/store/saveOrUpdate', { status: 500, json: {} });
+    server.script('/store/saveOrUpdate', { status: 500, body: {} });
     await expect(new Git().setStoreTop(3, 0)).rejects.toBeInstanceOf(HttpError);
   });
 });
 
 describe('delStore', () => {
-  it.each<[string, Answer, boolean, boolean]>([
+  it.each<[string, ScriptedAnswer, boolean, boolean]>([
     ['data true with code 500', envelope({ code: 500, data: true }), true, false],
     ['data true with code 200', envelope({ code: 200, data: true }), true, false],
     ['code 200 without data', envelope({ code: 200 }), false, false],
     ['data false', envelope({ code: 200, data: false }), false, false],
     ['data as text', envelope({ code: 200, data: 'true' }), false, true],
-    ['status 500', { status: 500, json: { code: 200, data: true } }, false, true],
+    ['status 500', { status: 500, body: { code: 200, data: true } }, false, true],
     ['a text body', { contentType: 'text/plain', raw: 'true' }, false, true],
   ])(
     'on %s yields %s, dismisses the overlay and toasts nothing',
     async (_, answer, yields, logged) => {
-      server.on('/store/delete', answer);
+      server.script('/store/delete', answer);
       expect(await new Git().delStore(3)).toBe(yields);
       await settle();
       expect(overlay).toEqual(['spinner', 'none']);
@@ -500,14 +612,14 @@ describe('delStore', () => {
 
 describe('the response cache in the shared client', () => {
   it('stays empty through the operations of the app', async () => {
-    server.on('/user/login', envelope({ code: 200, data: userJson }));
-    server.on('/store/selectPage', envelope({ code: 200, data: page([]) }));
+    server.script('/user/login', envelope({ code: 200, data: userJson }));
+    server.script('/store/selectPage', envelope({ code: 200, data: page([]) }));
     const git = new Git();
     await git.login('a@b.cn', 'p');
     await git.login('a@b.cn', 'p');
     await git.queryStore(1);
     await git.queryStore(1);
-    expect(server.received).toHaveLength(4);
+    expect(server.requests()).toHaveLength(4);
     expect(Global.netCache.cache.size).toBe(0);
   });
 });

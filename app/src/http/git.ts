@@ -6,19 +6,24 @@
 //   2. the envelope itself (register, verifiedUser, forgetPassword, changePassword, delAccount):
 //      nothing is checked or shown here, the screen judges it;
 //   3. true or false (addStore, setStoreTop, delStore).
-// Transport failures (no connection, a status outside 200-299, a body that is not a JSON object,
-// an envelope or record of the wrong shape) are raised to the caller, except where an operation
-// says it catches them.
+// Transport failures (no connection, no answer within the time limit, a status outside 200-299, a
+// body that is not a JSON object, an envelope or record of the wrong shape) are raised to the
+// caller, except where an operation says it catches them.
+//
+// An envelope with code 401 means the session has ended (the sign-in and sign-out paths excepted,
+// where 401 is an ordinary refusal). It is reported on the session-ended channel and the operation
+// raises a SessionEndedError instead of showing a refusal of its own.
 import { getCurrentUser } from '../common/current_user';
-import { Global } from '../common/global';
 import { Loading } from '../common/loading';
 import { logError } from '../common/log';
+import { SessionEnded, SessionEndedError } from '../common/session_ended';
 import { apiBaseUrl } from '../config';
 import { isJsonObject, jsonTypeOf, JsonDecodeError } from '../models/json_reader';
 import { StoreList } from '../models/store';
 import { User } from '../models/user';
 import { md5Hex } from '../utils/digest';
 import { anyData, BaseResult, booleanData, type DataReader } from './base_result';
+import type { NetCache } from './cache';
 import { HttpClient, type HttpResponse } from './client';
 import { RequestLogger } from './logger';
 
@@ -34,13 +39,24 @@ function post(path: string, body: Record<string, unknown>): Promise<HttpResponse
   return client().post(path, body);
 }
 
+/** The envelope code by which the back-end says the call needs a session it no longer has. */
+export const sessionEndedCode = 401;
+/** Paths whose 401 is an answer of their own, not an ended session. */
+const sessionlessPaths: ReadonlySet<string> = new Set(['/user/login', '/user/logout']);
+
 function decode<T>(response: HttpResponse, readData: DataReader<T>): BaseResult<T> {
   if (!isJsonObject(response.data)) {
     throw new JsonDecodeError(
       `answer body: expected a JSON object, got ${jsonTypeOf(response.data)}`,
     );
   }
-  return BaseResult.fromJson(response.data, readData);
+  const result = BaseResult.fromJson(response.data, readData);
+  const { path } = response.request;
+  if (result.code === sessionEndedCode && !sessionlessPaths.has(path)) {
+    SessionEnded.signal();
+    throw new SessionEndedError(path);
+  }
+  return result;
 }
 
 async function call<T>(
@@ -52,11 +68,14 @@ async function call<T>(
 }
 
 export class Git {
-  /** Puts the response cache and then the logger into the shared client; later calls do nothing. */
-  static init(): void {
+  /**
+   * Puts the response cache (the process's one, which `Global` owns) and then the logger into
+   * the shared client; later calls do nothing.
+   */
+  static init(cache: NetCache): void {
     if (interceptorsAdded) return;
     interceptorsAdded = true;
-    client().addInterceptor(Global.netCache);
+    client().addInterceptor(cache);
     client().addInterceptor(new RequestLogger());
   }
 
@@ -108,6 +127,15 @@ export class Git {
     return call('/user/delete', { id, password: md5Hex(password) }, booleanData);
   }
 
+  /**
+   * Signs out: ends this device's session at the back-end. True when the back-end confirmed it;
+   * transport failures are raised (the caller signs out locally whatever the answer).
+   */
+  async logout(): Promise<boolean> {
+    const result = await call('/user/logout', {}, anyData);
+    return result.code === 200;
+  }
+
   /** The account with this id; null when the back-end has none (code 200 without data). */
   async findByUserId(id: number): Promise<User | null> {
     const result = await call('/user/findById', { id }, anyData);
@@ -124,23 +152,31 @@ export class Git {
    */
   async queryStore(currentPage: number): Promise<StoreList | null> {
     try {
-      const result = await call(
-        '/store/selectPage',
-        { currentPage, pageSize: 10, userId: getCurrentUser()?.id ?? null },
-        anyData,
-      );
-      if (result.code !== 200) return null;
-      if (!isJsonObject(result.data)) {
-        throw new JsonDecodeError(
-          `store page: expected a JSON object, got ${jsonTypeOf(result.data)}`,
-        );
-      }
-      return StoreList.fromJson(result.data);
+      return await this.queryStorePage(currentPage);
     } catch (error) {
       logError(error);
       Loading.dismiss();
       return null;
     }
+  }
+
+  /**
+   * The same page as `queryStore`, for a caller that tells a connection failure apart: a refusal
+   * gives null without a word, a transport failure is raised.
+   */
+  async queryStorePage(currentPage: number): Promise<StoreList | null> {
+    const result = await call(
+      '/store/selectPage',
+      { currentPage, pageSize: 10, userId: getCurrentUser()?.id ?? null },
+      anyData,
+    );
+    if (result.code !== 200) return null;
+    if (!isJsonObject(result.data)) {
+      throw new JsonDecodeError(
+        `store page: expected a JSON object, got ${jsonTypeOf(result.data)}`,
+      );
+    }
+    return StoreList.fromJson(result.data);
   }
 
   /**

@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureLog } from '../common/log';
-import { HttpClient, HttpError } from './client';
+import { HttpClient, HttpError, requestTimeoutMs } from './client';
 import { formatBody, maskSecrets, maskText, RequestLogger, type LoggerSwitches } from './logger';
-import { refusedUrl, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import {
+  refusedUrl,
+  startScriptedBackend,
+  type ScriptedBackend,
+} from '../../test-support/node/scripted_backend';
 
-let server: LoopbackServer;
+let server: ScriptedBackend;
 beforeAll(async () => {
-  server = await startLoopbackServer();
+  server = await startScriptedBackend();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
@@ -62,10 +66,10 @@ function loggedExchange(switches: Partial<LoggerSwitches> = {}) {
 
 describe('request/response logger', () => {
   it('writes request line, options, headers and body, then the response, one item a line', async () => {
-    server.on('/user/login', {
+    server.script('/user/login', {
       contentType: 'application/json',
       headers: { 'set-cookie': 'session=abc123; HttpOnly', 'x-trace': 't1' },
-      json: { code: 200, msg: null, data: { id: 1, password: 'hash' } },
+      body: { code: 200, msg: null, data: { id: 1, password: 'hash' } },
     });
     const { client, lines } = loggedExchange();
     await client.post('/user/login', { email: 'a@b.cn', password: 'digest-of-pw' });
@@ -76,7 +80,7 @@ describe('request/response logger', () => {
       'responseType: json',
       'followRedirects: true',
       'maxRedirects: 20',
-      'timeout: none',
+      `timeout: ${requestTimeoutMs} ms`,
       'extra: {}',
       'headers:',
       ' content-type: application/json; charset=utf-8',
@@ -103,7 +107,7 @@ describe('request/response logger', () => {
   });
 
   it('writes a failure with its response', async () => {
-    server.on('/x', { status: 500, json: { code: 500, msg: '服务器错误', loginPwd: 'p' } });
+    server.script('/x', { status: 500, body: { code: 500, msg: '服务器错误', loginPwd: 'p' } });
     const { client, lines } = loggedExchange();
     await expect(client.post('/x', {})).rejects.toBeInstanceOf(HttpError);
     const failure = lines.slice(lines.indexOf('*** Failure ***'));
@@ -131,7 +135,7 @@ describe('request/response logger', () => {
     ['responseHeader', ' x-trace: t1'],
     ['responseBody', '{"code":200}'],
   ])('leaves out its part when the switch %s is off', async (name, line) => {
-    server.on('/x', { headers: { 'x-trace': 't1' }, json: { code: 200 } });
+    server.script('/x', { headers: { 'x-trace': 't1' }, body: { code: 200 } });
     const on = loggedExchange();
     await on.client.post('/x', { a: 1 });
     expect(on.lines).toContain(line);
@@ -142,7 +146,7 @@ describe('request/response logger', () => {
   });
 
   it('writes no failure when the failure switch is off', async () => {
-    server.on('/x', { status: 404, json: {} });
+    server.script('/x', { status: 404, body: {} });
     const { client, lines } = loggedExchange({ error: false });
     await expect(client.post('/x', {})).rejects.toBeInstanceOf(HttpError);
     expect(lines).not.toContain('*** Failure ***');
@@ -151,7 +155,7 @@ describe('request/response logger', () => {
   it('writes to the debug log under its tag by default', async () => {
     const debug: string[] = [];
     configureLog({ debug: true, sink: (line) => debug.push(line) });
-    server.on('/x', { json: { code: 200 } });
+    server.script('/x', { body: { code: 200 } });
     const client = new HttpClient(server.url);
     client.addInterceptor(new RequestLogger());
     await client.post('/x', { newPwd: 'n' });

@@ -6,14 +6,31 @@ import { Navigator } from '../common/navigator';
 import { backofficeSuffix } from '../config';
 import { Store } from '../models/store';
 import { User } from '../models/user';
-import { envelope, received, script, unmountApp } from '../testing/harness';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
-import { fieldInput, shownMessages, typeInto } from './account_testing';
-import { AddPage, type AddPageProps } from './add_page';
-import { mountBlank, owner, storeJson, topComponent } from './store_testing';
+import {
+  envelope,
+  loggedByApp,
+  received,
+  script,
+  sentByApp,
+  unmountApp,
+} from '../../test-support/browser/harness';
+import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
+import { fieldInput, shownMessages, typeInto } from '../../test-support/browser/account_testing';
+import { AddPage, closeDelayMs, type AddPageProps } from './add_page';
+import {
+  mountBlank,
+  owner,
+  storeJson,
+  topComponent,
+} from '../../test-support/browser/store_testing';
 
 const fields = ['port', 'address', 'name', 'loginName', 'loginPwd'] as const;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits out the form's own close delay, counted from after the app has handled the answer: had
+ * the form set its close timer, that timer (set earlier, and as long) would have fired first.
+ */
+const closeDelayOver = () => new Promise((resolve) => setTimeout(resolve, closeDelayMs));
 
 /** Opens the form over an empty screen; resolves with the result it closes with. */
 async function openForm(props: AddPageProps = {}) {
@@ -148,7 +165,9 @@ describe('validation', () => {
         name: '店铺名称不能为空',
         loginName: '用户名不能为空',
       });
-    await pause(100);
+    // A save that passes the checks puts the spinner up before the click has been handled.
+    expect(Loading.current().kind).toBe('none');
+    expect(sentByApp()).toEqual([]);
     expect(await received()).toEqual([]);
   });
 });
@@ -182,13 +201,16 @@ describe('save', () => {
   test('the form is still open when the answer arrives, then closes with true', async () => {
     const { result } = await openForm({ store: edited() });
     await script('/store/saveOrUpdate', envelope(200, null, null));
-    let closed: boolean | undefined;
-    void result.then((r) => (closed = r));
+    // The spinner goes the moment the answer is in: note which screen is on top then.
+    const onTopWhenAnswered: unknown[] = [];
+    const stopListening = Loading.listen((state) => {
+      if (state.kind === 'none') onTopWhenAnswered.push(topComponent());
+    });
     await save();
-    await expect.poll(async () => (await received('/store/saveOrUpdate')).length).toBe(1);
-    expect(topComponent()).toBe(AddPage);
     expect(await result).toBe(true);
-    expect(closed).toBe(true);
+    stopListening();
+    expect(onTopWhenAnswered[0]).toBe(AddPage);
+    expect(await received('/store/saveOrUpdate')).toHaveLength(1);
   });
 
   test.each([
@@ -200,7 +222,7 @@ describe('save', () => {
     await typeInto('name', '二号店');
     await save();
     await expect.element(page.getByTestId('toast')).toHaveTextContent(c.toast);
-    await pause(400);
+    await closeDelayOver();
     expect(topComponent()).toBe(AddPage);
     expect(await texts()).toEqual(['8081', 'https://shop7', '二号店', 'boss', 'pw7']);
   });
@@ -244,8 +266,11 @@ describe('delete', () => {
     await openForm({ store: edited() });
     await script('/store/delete', c.answer as ScriptedAnswer);
     await page.getByTestId('delete-store').click();
-    await expect.poll(async () => (await received('/store/delete')).length).toBe(1);
-    await pause(400);
+    // Once the client has its answer or failure, the form has made up its mind.
+    await expect
+      .poll(() => sentByApp('/store/delete').filter((e) => e.outcome !== 'pending'))
+      .toHaveLength(1);
+    await closeDelayOver();
     expect(topComponent()).toBe(AddPage);
     expect(Loading.current().kind).toBe('none');
   });
@@ -253,7 +278,9 @@ describe('delete', () => {
   test('a store without an id is not deleted; the form stays', async () => {
     await openForm({ store: edited({ id: null }) });
     await page.getByTestId('delete-store').click();
-    await pause(400);
+    await expect.poll(() => loggedByApp()).toContain('tillora: Error: 店铺id为null');
+    await closeDelayOver();
+    expect(sentByApp('/store/delete')).toEqual([]);
     expect(await received('/store/delete')).toEqual([]);
     expect(topComponent()).toBe(AddPage);
   });

@@ -18,9 +18,10 @@ import {
   validateUserName,
 } from '../utils/validators';
 import { useScreen } from './navigator_host';
-import { networkFailureText } from './widgets/account_submit';
+import { reportTransportFailure } from './widgets/transport_failure';
 import { FormTextField, useValidatedForm } from './widgets/form';
 import { HeaderBar } from './widgets/header_bar';
+import { useInFlight } from './widgets/in_flight';
 import { SuffixTextField } from './widgets/suffix_text_field';
 import './store_screens.css';
 
@@ -65,11 +66,18 @@ export function AddPage({ store = null }: AddPageProps) {
     [],
   );
 
-  const closeWithChange = () => {
-    setTimeout(() => {
-      if (screen.isMounted()) screen.close(true);
-    }, closeDelayMs);
-  };
+  // Resolves once the form has closed, so that the action stays under way until then and a
+  // press in the last moments does not send the same store again.
+  const closeWithChange = () =>
+    new Promise<void>((resolve) =>
+      setTimeout(() => {
+        if (screen.isMounted()) screen.close(true);
+        resolve();
+      }, closeDelayMs),
+    );
+
+  const saving = useInFlight();
+  const deleting = useInFlight();
 
   const _submit = async () => {
     if (!form.validateAll()) return;
@@ -78,24 +86,25 @@ export function AddPage({ store = null }: AddPageProps) {
     try {
       saved = await new Git().addStore(address, store?.id ?? null, name, loginPwd, port, loginName);
     } catch (error) {
-      logError(error);
       Loading.dismiss();
-      Loading.toast(networkFailureText);
+      reportTransportFailure(error);
       return;
     }
     // A refusal has shown its own toast; the form stays as it is.
-    if (saved) closeWithChange();
+    if (saved) await closeWithChange();
   };
 
   const _delete = async () => {
     try {
       if (store?.id === null || store?.id === undefined) throw new Error('店铺id为null');
       const deleted = await new Git().delStore(store.id);
-      if (deleted) closeWithChange();
+      if (deleted) await closeWithChange();
     } catch (error) {
       logError(error);
     }
   };
+
+  const save = () => saving(_submit);
 
   const field = (name: Exclude<Field, 'address'>, label: string, hint: string) => (
     <FormTextField
@@ -106,6 +115,7 @@ export function AddPage({ store = null }: AddPageProps) {
       value={form.values[name]}
       message={form.message(name)}
       onChange={(text) => form.change(name, text)}
+      onEnter={name === 'loginPwd' ? save : undefined}
     />
   );
 
@@ -118,9 +128,9 @@ export function AddPage({ store = null }: AddPageProps) {
             <IonButton
               aria-label="删除店铺"
               data-testid="delete-store"
-              onClick={() => void _delete()}
+              onClick={() => deleting(_delete)}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           )
         }
@@ -145,7 +155,7 @@ export function AddPage({ store = null }: AddPageProps) {
             className="tillora-save-button"
             data-testid="save-store"
             style={buttonStyle}
-            onClick={() => void _submit()}
+            onClick={save}
           >
             保存
           </IonButton>

@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { getCurrentUser, setCurrentUser } from '../common/current_user';
 import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
 import { User } from '../models/user';
-import { envelope, mountApp, received, script, unmountApp } from '../testing/harness';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../test-support/browser/harness';
 import {
   digests,
   expectToast,
@@ -14,9 +20,9 @@ import {
   press,
   shownMessages,
   typeInto,
-} from './account_testing';
+} from '../../test-support/browser/account_testing';
 import { ChangePassword } from './change_password_page';
-import { networkFailureText } from './widgets/account_submit';
+import { networkFailureText } from './widgets/transport_failure';
 
 /** Stands in for the main screen the drawer entry pushes from. */
 function Home() {
@@ -80,7 +86,8 @@ describe('the change-password screen', () => {
 
   test.each([
     { answer: envelope(200, null, true), why: 'code 200' },
-    { answer: envelope(401, 'odd', true), why: 'whatever the code' },
+    // 401 is left out: that code means the session has ended.
+    { answer: envelope(500, 'odd', true), why: 'whatever the code' },
   ])(
     'data true ($why): sends id and digests, toasts and closes; still signed in',
     async ({ answer }) => {

@@ -13,6 +13,7 @@ import { useScreen } from './navigator_host';
 import { submitAccountChange } from './widgets/account_submit';
 import { FormTextField, useValidatedForm } from './widgets/form';
 import { HeaderBar } from './widgets/header_bar';
+import { useInFlight } from './widgets/in_flight';
 import './account_screens.css';
 
 type Field = 'oldPwd' | 'newPwd' | 'confirm';
@@ -26,31 +27,37 @@ const validators = {
 
 const empty = { oldPwd: '', newPwd: '', confirm: '' };
 
+type Autocomplete = 'current-password' | 'new-password';
+
 export function ChangePassword() {
   const screen = useScreen();
   const form = useValidatedForm<Field>(validators, empty);
 
-  const submit = async () => {
-    if (!form.validateAll()) return;
-    const { oldPwd, newPwd } = form.current();
-    // Without a signed-in user the back-end gets -1 and its answer is handled as any other.
-    const id = getCurrentUser()?.id ?? -1;
-    await submitAccountChange(screen, () => new Git().changePassword(id, oldPwd, newPwd), {
-      success: '重置密码成功',
-      failure: '重置密码失败',
+  const saving = useInFlight();
+  const submit = () =>
+    saving(async () => {
+      if (!form.validateAll()) return;
+      const { oldPwd, newPwd } = form.current();
+      // Without a signed-in user the back-end gets -1 and its answer is handled as any other.
+      const id = getCurrentUser()?.id ?? -1;
+      await submitAccountChange(screen, () => new Git().changePassword(id, oldPwd, newPwd), {
+        success: '重置密码成功',
+        failure: '重置密码失败',
+      });
     });
-  };
 
-  const field = (name: Field, label: string, hint: string) => (
+  const field = (name: Field, label: string, hint: string, autocomplete: Autocomplete) => (
     <FormTextField
       testId={name}
       label={label}
       hint={hint}
       icon={lockClosedOutline}
       password
+      autocomplete={autocomplete}
       value={form.values[name]}
       message={form.message(name)}
       onChange={(text) => form.change(name, text)}
+      onEnter={name === 'confirm' ? submit : undefined}
     />
   );
 
@@ -59,14 +66,14 @@ export function ChangePassword() {
       <HeaderBar title="修改密码" />
       <IonContent>
         <div className="tillora-form-column">
-          {field('oldPwd', '旧密码', '请输入旧密码')}
-          {field('newPwd', '新密码', '请输入新密码')}
-          {field('confirm', '确认密码', '请再次输入新密码')}
+          {field('oldPwd', '旧密码', '请输入旧密码', 'current-password')}
+          {field('newPwd', '新密码', '请输入新密码', 'new-password')}
+          {field('confirm', '确认密码', '请再次输入新密码', 'new-password')}
           <IonButton
             expand="block"
             className="tillora-main-button"
             style={{ ...buttonStyle, height: 55 }}
-            onClick={() => void submit()}
+            onClick={submit}
           >
             保存
           </IonButton>

@@ -3,9 +3,9 @@ import { cdp, page } from 'vitest/browser';
 import QrScanner from 'qr-scanner';
 import { Navigator } from '../common/navigator';
 import { contactNumber, dialNumber } from '../config';
-import { unmountApp } from '../testing/harness';
+import { unmountApp } from '../../test-support/browser/harness';
 import { ContactPage } from './contact_page';
-import { mountBlank } from './store_testing';
+import { mountBlank } from '../../test-support/browser/store_testing';
 
 async function openContact(): Promise<void> {
   await mountBlank();

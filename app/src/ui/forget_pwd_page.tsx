@@ -14,8 +14,7 @@ const recovery: CodeFormVariant = {
     hint: '请输入新密码',
     validate: validateNewPassword,
   },
-  // The send-code button follows its label, and the column does not scroll.
-  scrolls: false,
+  // The send-code button follows its label.
   button: { label: '提交', height: 55 },
   call: _onSubmit,
   toasts: { success: '重置密码成功', failure: '重置密码失败' },

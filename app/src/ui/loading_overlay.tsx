@@ -13,7 +13,7 @@ export function LoadingOverlay() {
       <div className="tillora-loading-box" role="status">
         {state.kind === 'spinner' ? (
           <>
-            <IonSpinner name="circles" />
+            <IonSpinner name="circles" aria-hidden="true" />
             <span>{spinnerText}</span>
           </>
         ) : (

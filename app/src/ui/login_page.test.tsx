@@ -4,21 +4,29 @@ import { getCurrentUser, setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
 import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
-import { envelope, mountApp, received, script, unmountApp } from '../testing/harness';
+import { requestTimeoutMs } from '../http/client';
+import { Git } from '../http/git';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../test-support/browser/harness';
 import {
   digests,
-  expectNoToast,
   expectToast,
   fieldInput,
   press,
   shownMessages,
   typeInto,
-} from './account_testing';
+} from '../../test-support/browser/account_testing';
 import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage, missingUserIdText, unreadableMembershipText } from './login_page';
 import { MainPage } from './main_page';
 import { RegisterPage } from './register_page';
-import { owner } from '../testing/records';
+import { networkFailureText } from './widgets/transport_failure';
+import { owner } from '../../test-support/browser/records';
 
 const user = owner;
 
@@ -35,16 +43,19 @@ async function signIn(email: string, password: string): Promise<void> {
  * (Chromium itself resends a request whose reused connection closes without an answer.)
  */
 async function settled(requests: number): Promise<void> {
-  // Answers may be scripted to take a while: wait for them longer than expect's default second.
   await expect
-    .poll(async () => (await received('/user/login')).length, { timeout: 5000 })
+    .poll(async () => (await received('/user/login')).length)
     .toBeGreaterThanOrEqual(requests);
-  await expect.poll(() => Loading.current().kind, { timeout: 5000 }).not.toBe('spinner');
+  await expect.poll(() => Loading.current().kind).not.toBe('spinner');
 }
 
 beforeEach(() => setCurrentUser(null));
+/** A time limit short enough for a test that waits for it. */
+const shortTimeLimitMs = 300;
+
 afterEach(() => {
   vi.useRealTimers();
+  Git.httpClient.timeoutMs = requestTimeoutMs;
   unmountApp();
 });
 
@@ -156,27 +167,42 @@ describe('sign-in', () => {
     { failure: 'an HTML answer', answer: { contentType: 'text/html', raw: '<html></html>' } },
     { failure: 'code 200 without data', answer: envelope(200, null, null) },
     { failure: 'an id sent as text', answer: envelope(200, null, user({ id: '42' })) },
-  ])('$failure: the overlay goes, no message, nobody signed in', async ({ answer }) => {
+    { failure: 'no answer within the time limit', answer: { hang: true } },
+  ])('$failure: the overlay goes, the network toast shows, nobody signed in', async (c) => {
     const { device } = await mountApp(LoginPage, {});
-    await script('/user/login', answer);
+    // The real limit is 20 s; the same rule with a shorter one keeps the test short.
+    Git.httpClient.timeoutMs = shortTimeLimitMs;
+    await script('/user/login', c.answer);
     await signIn('a@b.cn', '123456');
     await settled(1);
-    expect(Loading.current().kind).toBe('none');
-    await expectNoToast();
+    await expectToast(networkFailureText);
     expect(topComponents()).toEqual([LoginPage]);
     expect(getCurrentUser()).toBeNull();
     expect([...device.data.keys()]).toEqual([]);
   });
 
-  test('shows the spinner while the call runs; a second press sends a second request', async () => {
+  test('with the back-end down the network toast shows', async () => {
+    await mountApp(LoginPage, {});
+    // Nothing listens on this privileged loopback port.
+    Git.setBaseUrl('http://127.0.0.1:2/');
+    await signIn('a@b.cn', '123456');
+    await expectToast(networkFailureText);
+    expect(Loading.current().kind).not.toBe('spinner');
+    expect(topComponents()).toEqual([LoginPage]);
+  });
+
+  test('shows the spinner while the call runs; a second press meanwhile sends nothing', async () => {
     await mountApp(LoginPage, {});
     await script('/user/login', { ...envelope(401, 'no', null), delayMs: 1500 });
     await signIn('a@b.cn', '123456');
     await expect.element(page.getByTestId('loading-overlay')).toHaveTextContent('Loading...');
     await press('登录');
-    await settled(2);
+    await settled(1);
     await expectToast('no');
-    expect(await received('/user/login')).toHaveLength(2);
+    expect(await received('/user/login')).toHaveLength(1);
+    // Once the answer is in, the button acts again.
+    await press('登录');
+    await settled(2);
   });
 });
 
@@ -249,8 +275,8 @@ describe('membership check', () => {
     await script('/user/login', { ...envelope(200, null, user()), delayMs: 1000 });
     await signIn('a@b.cn', '123456');
     Navigator.replaceAll(RegisterPage, {});
+    // The spinner goes in the same step that would sign in, so by now that step is over.
     await settled(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(topComponents()).toEqual([RegisterPage]);
     expect(getCurrentUser()).toBeNull();
     expect(Prefs.getInt('userId', -1)).toBe(-1);

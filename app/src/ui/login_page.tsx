@@ -5,7 +5,6 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
-import { logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
 import { Git } from '../http/git';
@@ -17,7 +16,9 @@ import { ForgetPasswordPage } from './forget_pwd_page';
 import { MainPage } from './main_page';
 import { useScreen } from './navigator_host';
 import { RegisterPage } from './register_page';
+import { reportTransportFailure } from './widgets/transport_failure';
 import { FormTextField, useValidatedForm } from './widgets/form';
+import { useInFlight } from './widgets/in_flight';
 import './account_screens.css';
 
 export const loginLogoSrc = `${import.meta.env.BASE_URL}images/login_logo.png`;
@@ -37,6 +38,7 @@ export function LoginPage() {
   const [rememberedEmail] = useState(() => Prefs.getString(PrefKeys.email));
   const [_autoFocusEmail] = useState(rememberedEmail === '');
   const form = useValidatedForm<Field>(validators, { email: rememberedEmail, password: '' });
+  const signingIn = useInFlight();
 
   const _onLogin = async () => {
     if (!form.validateAll()) return;
@@ -46,8 +48,9 @@ export function LoginPage() {
     try {
       user = await new Git().login(email, password);
     } catch (error) {
+      // The back-end is down, too slow, or answered something unreadable.
       Loading.dismiss();
-      logError(error);
+      reportTransportFailure(error);
       return;
     }
     Loading.dismiss();
@@ -72,6 +75,8 @@ export function LoginPage() {
     Prefs.putString(PrefKeys.email, email);
     Navigator.replaceAll(MainPage, {});
   };
+  // A press while an attempt is still under way is dropped.
+  const onLogin = () => signingIn(_onLogin);
 
   return (
     <IonPage>
@@ -85,6 +90,7 @@ export function LoginPage() {
             hint="请输入邮箱"
             icon={mailOutline}
             type="email"
+            autocomplete="email"
             value={form.values.email}
             message={form.message('email')}
             onChange={(text) => form.change('email', text)}
@@ -96,16 +102,26 @@ export function LoginPage() {
             hint="请输入密码"
             icon={lockClosedOutline}
             password
+            autocomplete="current-password"
             value={form.values.password}
             message={form.message('password')}
             onChange={(text) => form.change('password', text)}
+            onEnter={onLogin}
             autoFocus={!_autoFocusEmail}
           />
           <div className="tillora-login-links">
-            <button type="button" onClick={() => void Navigator.push(RegisterPage, {})}>
+            <button
+              type="button"
+              data-testid="to-register"
+              onClick={() => void Navigator.push(RegisterPage, {})}
+            >
               立即注册
             </button>
-            <button type="button" onClick={() => void Navigator.push(ForgetPasswordPage, {})}>
+            <button
+              type="button"
+              data-testid="to-recovery"
+              onClick={() => void Navigator.push(ForgetPasswordPage, {})}
+            >
               忘记密码？
             </button>
           </div>
@@ -113,7 +129,7 @@ export function LoginPage() {
             expand="block"
             className="tillora-main-button"
             style={{ ...buttonStyle, height: 55 }}
-            onClick={() => void _onLogin()}
+            onClick={onLogin}
           >
             登录
           </IonButton>

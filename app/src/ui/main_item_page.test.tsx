@@ -4,7 +4,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { configureLog } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { Store } from '../models/store';
-import { unmountApp } from '../testing/harness';
+import { unmountApp } from '../../test-support/browser/harness';
 import {
   MainItemPage,
   maskReportAddress,
@@ -12,7 +12,7 @@ import {
   reportUnavailableText,
   type MainItemPageProps,
 } from './main_item_page';
-import { mountBlank, storeJson, topComponent } from './store_testing';
+import { mountBlank, storeJson, topComponent } from '../../test-support/browser/store_testing';
 import { WebPage } from './web_page';
 
 function CardHost(props: MainItemPageProps) {
@@ -140,7 +140,7 @@ describe('report', () => {
   test('its log lines leave out the password digest and the key', async () => {
     const lines: string[] = [];
     configureLog({ debug: true, sink: (line) => lines.push(line) });
-    const { port } = await openCard({}, { scanKey: 'SECRET-KEY', index: 3 });
+    const { port } = await openCard({}, { scanKey: awkwardKey, index: 3 });
     await page.getByTestId('report-tap').click();
     await expect.poll(topComponent).toBe(WebPage);
     const masked = `http://shop1.localhost:${port}/reporte.asp?userName=admin&password=***&key=***`;
@@ -152,17 +152,28 @@ describe('report', () => {
         `详情: ${masked}&windos=2`,
       ]),
     );
-    expect(lines.join('\n')).not.toMatch(/SECRET-KEY|6e6fdf956d04289354dcf1619e28fe77/);
+    const all = lines.join('\n');
+    expect(all).not.toContain('6e6fdf956d04289354dcf1619e28fe77');
+    for (const piece of awkwardKey.split(/[ &#]/).filter((p) => p.length > 1)) {
+      expect(all).not.toContain(piece);
+    }
   });
 });
 
+// The project's fake-camera text: every character a key may hold that a URL gives a meaning to.
+const awkwardKey = 'tillora-key 7 ~!@#$%^&*()_+ 报表密钥';
+const base = 'http://h.localhost:80/reporte.asp?userName=';
+
 test.each([
-  ['http://h.localhost:80/reporte.asp?userName=a&password=abc&key=k1', 'password=***&key=***'],
-  ['http://h.localhost:80/reporte.asp?userName=a&password=&key=', 'password=***&key=***'],
-  ['http://h.localhost:80/reporte.asp?userName=key&password=x&key=y&windos=2', '&windos=2'],
-])('maskReportAddress(%s) leaves out the secret values', (address, expected) => {
-  const masked = maskReportAddress(address);
-  expect(masked).toContain(expected);
-  expect(masked).toContain('userName=');
-  expect(masked).not.toMatch(/password=[^*&]|key=[^*&]/);
+  [`${base}a&password=abc&key=k1`, `${base}a&password=***&key=***`],
+  [`${base}a&password=&key=`, `${base}a&password=***&key=***`],
+  // The key is the last parameter: what follows "key=" is all key, "&windos=2" included.
+  [`${base}key&password=x&key=y&windos=2`, `${base}key&password=***&key=***`],
+  [`${base}a&password=0123&key=${awkwardKey}`, `${base}a&password=***&key=***`],
+  [`${base}a&key=${awkwardKey}`, `${base}a&key=***`],
+  // A user name holding "password=" is cut there: more is masked, never less.
+  [`${base}x&password=1&password=d&key=${awkwardKey}`, `${base}x&password=***&key=***`],
+  ['http://h.localhost:80/reporte.asp', 'http://h.localhost:80/reporte.asp'],
+])('maskReportAddress(%s) is %s', (address, expected) => {
+  expect(maskReportAddress(address)).toBe(expected);
 });

@@ -7,6 +7,7 @@ import { arrowUpCircleOutline, createOutline, ellipsisHorizontal } from 'ionicon
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import type { Store } from '../models/store';
+import { useBackClosable } from './navigator_host';
 import { parseWebAddress, WebPage } from './web_page';
 import './store_screens.css';
 
@@ -21,9 +22,24 @@ export const detailsParameter = '&windos=2';
 /** Height of one card with its gap to the card above. */
 export const cardSlotHeight = 152;
 
-/** The address for a log line: the values of "password" and "key" are left out. */
+/**
+ * The report address for a log line, without the values of "password" and "key". They are the
+ * last two parameters of every report address, and the key is the scanned text as it came (it
+ * may hold "&", "#", blanks, anything), so everything from the first of them to the end is
+ * masked; a user name that itself holds "password=" loses its tail too, never the other way.
+ */
 export function maskReportAddress(address: string): string {
-  return address.replace(/([?&](?:password|key)=)[^&#]*/g, '$1***');
+  const query = address.indexOf('?');
+  if (query < 0) return address;
+  const secret = /[?&](password|key)=/.exec(address.slice(query));
+  if (secret === null) return address;
+  const start = query + secret.index + 1;
+  const rest = address.slice(start);
+  const masked =
+    secret[1] === 'password'
+      ? `password=***${rest.includes('&key=') ? '&key=***' : ''}`
+      : 'key=***';
+  return address.slice(0, start) + masked;
 }
 
 /** One entry of the card's menu. */
@@ -95,6 +111,7 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
   // The chosen entry is acted on once the menu has closed: the action may discard this card
   // (a pin reloads the list), and a menu still closing when its card goes stays in the page.
   const chosen = useRef<_MenuBean | null>(null);
+  useBackClosable(menuEvent !== null, () => setMenuEvent(null));
 
   useEffect(() => {
     logDebug('ListView.builder', `当前下标：${index}`);
@@ -105,7 +122,8 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
   const openDetails = () => {
     if (parseWebAddress(_reportAddress) === null) return;
     const details = `${_reportAddress}${detailsParameter}`;
-    logDebug('详情', maskReportAddress(details));
+    // Masked before the parameter is added: a key may itself end in "&windos=2".
+    logDebug('详情', `${maskReportAddress(_reportAddress)}${detailsParameter}`);
     void Navigator.push(WebPage, { title: store.name ?? '', url: details });
   };
 
@@ -136,9 +154,11 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
           data-testid="card-menu"
           onClick={(event) => setMenuEvent(event.nativeEvent)}
         >
-          <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
         </IonButton>
         <IonPopover
+          // A menu, not a modal dialog: Ionic's own aria-modal is not allowed on it.
+          htmlAttributes={{ 'aria-modal': undefined }}
           isOpen={menuEvent !== null}
           event={menuEvent ?? undefined}
           side="bottom"

@@ -6,8 +6,16 @@ import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
 import { appVersion } from '../config';
 import { User } from '../models/user';
-import { envelope, received, script, unmountApp } from '../testing/harness';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import {
+  envelope,
+  loggedByApp,
+  nextTask,
+  received,
+  script,
+  sentByApp,
+  unmountApp,
+} from '../../test-support/browser/harness';
+import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { AddPage } from './add_page';
 import { ChangePassword } from './change_password_page';
 import { ContactPage } from './contact_page';
@@ -37,9 +45,28 @@ import {
   storesFrom,
   topComponent,
   touchDrag,
-} from './store_testing';
+} from '../../test-support/browser/store_testing';
 
+/** One display frame: touch moves come this far apart, as a finger's do. */
+const frameMs = 16;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether some of `element` shows inside `viewport`. */
+function inView(element: HTMLElement, viewport: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  const view = viewport.getBoundingClientRect();
+  return box.bottom > view.top && box.top < view.bottom;
+}
+
+/** The list pages the app has sent so far, in order (recorded as each request leaves). */
+const pagesSent = () =>
+  sentByApp('/store/selectPage').map((e) => (e.body as { currentPage: number }).currentPage);
+
+/** Waits until the app's client has the answer (or the failure) of its store saves. */
+const savesAnswered = (count: number) =>
+  expect
+    .poll(() => sentByApp('/store/saveOrUpdate').filter((e) => e.outcome !== 'pending'))
+    .toHaveLength(count);
 
 /**
  * Opens the main screen as a new process would, with the owner remembered and confirmed, the
@@ -98,7 +125,8 @@ describe('start-up decision', () => {
       answer: envelope(500, '用户不存在', null),
       toast: '用户不存在',
     },
-    { when: 'the refusal has no message', answer: envelope(401, null, null), toast: '获取失败' },
+    // Not 401: that code means the session has ended (see app.test.tsx).
+    { when: 'the refusal has no message', answer: envelope(500, null, null), toast: '获取失败' },
     { when: 'there is no such account', answer: envelope(200, null, null), toast: null },
     {
       when: 'the membership has ended',
@@ -183,9 +211,10 @@ describe('paging', () => {
     await expect.poll(footerStatus).toBe('No more');
     expect(listedCount()).toBe(c.listed);
     expect(await pagesAsked()).toEqual([1, 2]);
-    // No more loading until the next refresh.
+    // No more loading until the next refresh: a load would leave within the scroll's own task.
     await scrollToEnd();
-    await pause(300);
+    await nextTask();
+    expect(pagesSent()).toEqual([1, 2]);
     expect(await pagesAsked()).toEqual([1, 2]);
   });
 
@@ -314,7 +343,11 @@ describe('pin', () => {
   test.each([
     { when: 'refused without a message', answer: envelope(500, null, null), toast: '添加失败' },
     { when: 'refused with a message', answer: envelope(403, '无权操作', null), toast: '无权操作' },
-    { when: 'the back-end is unreachable', answer: { status: 503, raw: '' }, toast: null },
+    {
+      when: 'the back-end is unreachable',
+      answer: { status: 503, raw: '' },
+      toast: '网络连接失败，请稍后重试',
+    },
   ])('a pin $when leaves the list as it is', async (c) => {
     await openRemembered(
       (port) => [pageAnswer(storesFrom(port, 1, 10))],
@@ -325,8 +358,10 @@ describe('pin', () => {
     await chooseMenu(5, '置顶');
     await expect.poll(async () => (await received('/store/saveOrUpdate')).length).toBe(1);
     if (c.toast) await expect.element(page.getByTestId('toast')).toHaveTextContent(c.toast);
-    await pause(300);
+    // A refresh after the answer would leave within the task that handled it.
+    await savesAnswered(1);
     if (!c.toast) expect(Loading.current().kind).toBe('none');
+    expect(pagesSent()).toEqual([1]);
     expect(await pagesAsked()).toEqual([1]);
     expect(listedCount()).toBe(10);
   });
@@ -340,7 +375,10 @@ describe('pin', () => {
     const card = cards()[0];
     await page.elementLocator(card.querySelector('[data-testid="card-menu"]')!).click();
     await page.getByRole('button', { name: '置顶', exact: true }).click();
-    await pause(300);
+    // The card hands the choice to the list once its menu has closed, and the list logs it.
+    await expect.poll(loggedByApp).toContain('listview: 0');
+    expect(sentByApp('/store/saveOrUpdate')).toEqual([]);
+    expect(pagesSent()).toEqual([1]);
     expect(await received('/store/saveOrUpdate')).toEqual([]);
     expect(await pagesAsked()).toEqual([1]);
   });
@@ -357,7 +395,9 @@ describe('store form from the list', () => {
     expect(props.store.id).toBe(2);
     await page.getByTestId('back').click();
     await expect.poll(topComponent).toBe(MainPage);
-    await pause(300);
+    // The form's result reaches the list as it closes; a reload would have left by now.
+    await nextTask();
+    expect(pagesSent()).toEqual([1]);
     expect(await pagesAsked()).toEqual([1]);
   });
 
@@ -374,7 +414,8 @@ describe('store form from the list', () => {
     expect(Navigator.entries().at(-1)!.props).toEqual({});
     await page.getByTestId('back').click();
     await expect.poll(topComponent).toBe(MainPage);
-    await pause(300);
+    await nextTask();
+    expect(pagesSent()).toEqual([1]);
     expect(await pagesAsked()).toEqual([1]);
     expect(await document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen()).toBe(true);
 
@@ -501,7 +542,7 @@ describe('refresh header and load footer', () => {
         type: 'touchMove',
         touchPoints: point(box.top + 30 + dy),
       });
-      await pause(16);
+      await pause(frameMs);
     }
     await expect.poll(pulling).toMatch(/^Pull to refresh\n/);
     for (let dy = 70; dy <= 130; dy += 10) {
@@ -509,7 +550,7 @@ describe('refresh header and load footer', () => {
         type: 'touchMove',
         touchPoints: point(box.top + 30 + dy),
       });
-      await pause(16);
+      await pause(frameMs);
     }
     await expect.poll(pulling).toMatch(/^Release ready\n/);
     await cdp().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -560,7 +601,8 @@ describe('long lists', () => {
     const list = scroller();
     for (let top = 0; top < list.scrollHeight - list.clientHeight; top += 2000) {
       list.scrollTop = top;
-      await pause(120);
+      // After a jump the list draws stand-ins first, then the cards that are in view.
+      await expect.poll(() => cards().some((card) => inView(card, list))).toBe(true);
       expect(frames()).toBeGreaterThan(0);
       expect(frames()).toBeLessThanOrEqual(10);
       for (const card of cards()) seen.add(card.dataset.storeId ?? '');

@@ -1,77 +1,59 @@
 // The home screen: decides at once whether somebody is signed in, then lists the owner's stores
 // ten at a time as cards with their live reports (pull to refresh, load more at the end). The
-// header opens the drawer (account, account actions, version) and the scanner that sets the
-// report access key for every card. It also carries out the cards' pin and edit actions.
-import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
+// header opens the drawer (ui/main_drawer.tsx) and the scanner that sets the report access key
+// for every card. It also carries out the cards' pin and edit actions.
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  addCircleOutline,
-  exitOutline,
-  keyOutline,
-  menu,
-  peopleOutline,
-  powerOutline,
-  scanOutline,
-} from 'ionicons/icons';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { menu, scanOutline } from 'ionicons/icons';
 import { getCurrentUser, setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
-import { appVersion } from '../config';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
 import { AddPage } from './add_page';
-import { ChangePassword } from './change_password_page';
-import { ContactPage } from './contact_page';
-import { showBackDialog } from './dialog/tip_dialog';
 import { LoginPage } from './login_page';
+import { MainDrawer } from './main_drawer';
 import { cardSlotHeight, MainItemPage, MainItemPlaceholder } from './main_item_page';
 import { useScreen } from './navigator_host';
 import { ScanController, ScanPage } from './scan_page';
+import { pageSize, StorePaging } from './store_paging';
+import { useInFlight } from './widgets/in_flight';
 import { RefreshController, RefreshList } from './widgets/refresh_list';
+import { reportTransportFailure } from './widgets/transport_failure';
 import './store_screens.css';
 
-/** Stores per page; the same number the list request asks for. */
-export const pageSize = 10;
+export { pageSize } from './store_paging';
+export { avatarSrc } from './main_drawer';
+
 /** Delay before the first refresh or the sign-in screen when the answer is already known. */
 export const startDelayMs = 200;
 /** Delay between a card's edit choice and the store form. */
 export const editDelayMs = 10;
 
-export const avatarSrc = `${import.meta.env.BASE_URL}images/avatar.png`;
-
 const logTag = 'MainPage';
 
-interface PackageInfo {
-  version: string;
-}
-
-/** The app's version: the shell's own in the native apps, the built package's otherwise. */
-async function readPackageInfo(): Promise<PackageInfo> {
-  if (Capacitor.isNativePlatform()) return { version: (await App.getInfo()).version };
-  return { version: appVersion };
-}
-
-/** The shown stores; `generation` changes with every refresh, so every card is made afresh. */
-interface StoreListState {
-  generation: number;
-  stores: readonly Store[];
+/**
+ * A page's records ([] for a page without any), or null when no page came: a refusal says
+ * nothing, a connection failure toasts.
+ */
+async function fetchPage(page: number): Promise<readonly Store[] | null> {
+  try {
+    const list = await new Git().queryStorePage(page);
+    return list === null ? null : (list.records ?? []);
+  } catch (error) {
+    reportTransportFailure(error);
+    return null;
+  }
 }
 
 export function MainPage() {
@@ -81,73 +63,61 @@ export function MainPage() {
   const menuRef = useRef<HTMLIonMenuElement>(null);
 
   const [_controller] = useState(() => new RefreshController());
-  const [_packageInfo, setPackageInfo] = useState<PackageInfo>({ version: '' });
+  const [paging] = useState(() => new StorePaging());
+  const list = useSyncExternalStore(paging.subscribe, () => paging.list);
   const [_scanKey, setScanKey] = useState('');
-  const [list, setList] = useState<StoreListState>({ generation: 0, stores: [] });
   const _clearKeyOnRefresh = useRef(true);
-  const _currentPage = useRef(1);
-  const generation = useRef(0);
-  // The drawer shows `currentUser`, which lives outside React.
-  const [, redrawDrawer] = useReducer((n: number) => n + 1, 0);
+  // Pin choices made while a pin is in flight are dropped.
+  const pin = useInFlight();
 
   const _goLoginPage = useCallback(() => {
     if (screen.isMounted()) Navigator.replaceAll(LoginPage, {});
   }, [screen]);
 
+  // A refresh that brings no page puts the last list back and leaves its footer as it was.
   const _onRefresh = async () => {
     logDebug(logTag, '刷新');
     if (!screen.isMounted()) return;
     if (_clearKeyOnRefresh.current) setScanKey('');
     else _clearKeyOnRefresh.current = true;
-    const mine = ++generation.current;
-    setList({ generation: mine, stores: [] });
-    _currentPage.current = 1;
-    const page = await new Git().queryStore(1);
+    const request = paging.refresh();
+    const records = await fetchPage(request.page);
     if (!screen.isMounted()) return;
     _controller.finishRefresh();
-    _controller.resetFooter();
-    const records = page?.records ?? [];
-    if (records.length > 0) {
-      setList((now) =>
-        now.generation === mine ? { generation: mine, stores: [...now.stores, ...records] } : now,
-      );
+    if (records === null) {
+      paging.refreshFailed(request);
+      return;
     }
+    _controller.resetFooter();
+    paging.addPage(request, records);
   };
 
   const _onLoad = async () => {
     logDebug(logTag, '加载更多');
     if (!screen.isMounted()) return;
-    const mine = generation.current;
-    _currentPage.current += 1;
-    const page = await new Git().queryStore(_currentPage.current);
+    const request = paging.loadMore();
+    const records = (await fetchPage(request.page)) ?? [];
     if (!screen.isMounted()) return;
-    if (mine !== generation.current) {
-      // A refresh started meanwhile: this page belongs to the list it emptied.
-      _controller.finishLoad(false);
-      return;
-    }
-    const records = page?.records ?? [];
-    if (records.length > 0) {
-      setList((now) =>
-        now.generation === mine ? { generation: mine, stores: [...now.stores, ...records] } : now,
-      );
-    }
-    _controller.finishLoad(records.length < pageSize);
+    // A refresh that started meanwhile owns the list now.
+    const counted = paging.addPage(request, records);
+    _controller.finishLoad(counted && records.length < pageSize);
   };
 
-  const _updateTop = async (id: number, sort: number) => {
-    let done: boolean;
-    try {
-      done = await new Git().setStoreTop(id, sort);
-    } catch (error) {
-      logError(error);
-      return;
-    }
-    // A refusal has shown its toast.
-    if (!done || !screen.isMounted()) return;
-    _clearKeyOnRefresh.current = false;
-    _controller.callRefresh();
-  };
+  const _updateTop = (id: number, sort: number) =>
+    pin(async () => {
+      let done: boolean;
+      try {
+        done = await new Git().setStoreTop(id, sort);
+      } catch (error) {
+        if (screen.isMounted()) reportTransportFailure(error);
+        else logError(error);
+        return;
+      }
+      // A refusal has shown its toast.
+      if (!done || !screen.isMounted()) return;
+      _clearKeyOnRefresh.current = false;
+      _controller.callRefresh();
+    });
 
   const _goEditPage = (store: Store) => {
     setTimeout(() => {
@@ -162,7 +132,7 @@ export function MainPage() {
     logDebug('listview', String(index));
     if (index === 0) {
       // A store the back-end never gave an id cannot be pinned.
-      if (store.id !== null) void _updateTop(store.id, store.sort === 0 ? 1 : 0);
+      if (store.id !== null) _updateTop(store.id, store.sort === 0 ? 1 : 0);
     } else if (index === 1) {
       _goEditPage(store);
     }
@@ -179,44 +149,14 @@ export function MainPage() {
     });
   };
 
-  const addStore = () => {
-    void Navigator.push<boolean>(AddPage, {}).then((changed) => {
-      if (changed === true) _controller.callRefresh();
-    });
-  };
-
-  const signOut = () => {
-    setCurrentUser(null);
-    Prefs.remove(PrefKeys.userId);
-    _goLoginPage();
-  };
-
-  const deleteAccount = () => {
-    showBackDialog(() => {
-      setCurrentUser(null);
-      Prefs.remove(PrefKeys.userId);
-      Prefs.remove(PrefKeys.email);
-      _goLoginPage();
-    });
-  };
-
-  // First shown: package information (not waited for), then the sign-in check.
+  // First shown: the sign-in check.
   useEffect(() => {
-    let gone = false;
     const timers: ReturnType<typeof setTimeout>[] = [];
-    const _initPackageInfo = () => {
-      readPackageInfo()
-        .then((info) => {
-          if (!gone) setPackageInfo(info);
-        })
-        .catch(logError);
-    };
     const confirmRemembered = async (id: number) => {
       try {
         const user = await new Git().findByUserId(id);
         if (user !== null && user.checkMembership(Date.now()) === 'valid') {
           setCurrentUser(user);
-          if (!gone) redrawDrawer();
           _controller.callRefresh();
           return;
         }
@@ -238,67 +178,23 @@ export function MainPage() {
       }
       void confirmRemembered(id);
     };
-    _initPackageInfo();
     _initLoginState();
     return () => {
-      gone = true;
       timers.forEach(clearTimeout);
       _controller.dispose();
       if (Loading.current().kind === 'spinner') Loading.dismiss();
     };
   }, [_controller, _goLoginPage]);
 
-  const user = getCurrentUser();
-  const drawerEntry = (testId: string, icon: string, title: string, onClick: () => void) => (
-    <IonItem button detail={false} data-testid={testId} onClick={onClick}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>{title}</IonLabel>
-    </IonItem>
-  );
-
   return (
     <>
-      <IonMenu
-        ref={menuRef}
+      <MainDrawer
         menuId={menuId}
         contentId={contentId}
-        data-testid="drawer"
-        onIonWillOpen={() => redrawDrawer()}
-      >
-        <IonContent>
-          <div className="tillora-drawer-body">
-            <div className="tillora-drawer-header">
-              <img
-                className="tillora-drawer-avatar"
-                src={avatarSrc}
-                alt=""
-                width={72}
-                height={72}
-              />
-              <div className="tillora-drawer-name" data-testid="drawer-name">
-                {user?.userName ?? ''}
-              </div>
-              <div className="tillora-drawer-vip" data-testid="drawer-vip">
-                会员到期：{user?.getVipTime() ?? ''}
-              </div>
-            </div>
-            <IonList lines="none" className="tillora-drawer-entries">
-              {drawerEntry('drawer-add', addCircleOutline, '添加商店', addStore)}
-              {drawerEntry('drawer-password', keyOutline, '修改密码', () => {
-                void Navigator.push(ChangePassword, {});
-              })}
-              {drawerEntry('drawer-contact', peopleOutline, '联系我们', () => {
-                void Navigator.push(ContactPage, {});
-              })}
-              {drawerEntry('drawer-delete', powerOutline, '注销账号', deleteAccount)}
-              {drawerEntry('drawer-signout', exitOutline, '退出登陆', signOut)}
-            </IonList>
-            <div className="tillora-drawer-version" data-testid="drawer-version">
-              Tillora{`v${_packageInfo.version}`}
-            </div>
-          </div>
-        </IonContent>
-      </IonMenu>
+        menuRef={menuRef}
+        onStoreAdded={() => _controller.callRefresh()}
+        goLoginPage={_goLoginPage}
+      />
       <IonPage id={contentId}>
         <IonHeader>
           <IonToolbar color="primary">
@@ -308,13 +204,13 @@ export function MainPage() {
                 data-testid="open-drawer"
                 onClick={() => void menuRef.current?.open()}
               >
-                <IonIcon slot="icon-only" icon={menu} style={{ fontSize: 30 }} />
+                <IonIcon slot="icon-only" icon={menu} style={{ fontSize: 30 }} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>Tillora</IonTitle>
             <IonButtons slot="end">
               <IonButton aria-label="扫码" data-testid="open-scanner" onClick={openScanner}>
-                <IonIcon slot="icon-only" icon={scanOutline} />
+                <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

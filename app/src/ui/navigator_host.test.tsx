@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { useState } from 'react';
 import { Navigator } from '../common/navigator';
-import { mountApp, unmountApp } from '../testing/harness';
+import { mountApp, unmountApp } from '../../test-support/browser/harness';
 import { useScreen } from './navigator_host';
 
 function Screen({ name }: { name: string }) {
@@ -29,8 +29,14 @@ const visibleScreen = () =>
 const trapArmed = () =>
   (window.history.state as { tilloraBackTrap?: boolean } | null)?.tilloraBackTrap === true;
 
+/** Waits until the navigator's history traversals have landed. */
+async function historySettled(): Promise<void> {
+  await expect.poll(() => Navigator.historySettled()).toBe(true);
+}
+
 /** The browser's back action, taken only when the app's trap entry is in front (never leaves). */
 async function browserBack(): Promise<void> {
+  await historySettled();
   expect(trapArmed()).toBe(true);
   const popped = new Promise((resolve) =>
     window.addEventListener('popstate', resolve, { once: true }),
@@ -162,15 +168,40 @@ describe('the browser back action', () => {
 
   test('cannot return to the login screen after a sign-in replaced the stack', async () => {
     await mountApp(Screen, { name: 'login' });
-    // The owner went to registration and came back, which leaves the back entry armed.
+    await historySettled();
+    const appEntry = history.state;
     const register = Navigator.push(Screen, { name: 'register' });
     await expect.poll(trapArmed).toBe(true);
-    Navigator.pop();
-    await register;
     Navigator.replaceAll(Screen, { name: 'main' });
-    await browserBack();
+    await register;
+    // Nothing is left to close: the back entry is gone, so the next back action leaves the app.
+    await historySettled();
+    expect(trapArmed()).toBe(false);
+    expect(history.state).toEqual(appEntry);
+    expect(Navigator.back()).toBe(false);
     expect(names()).toEqual(['main']);
     await expect.poll(visibleScreen).toBe('main');
     expect(page.getByRole('heading', { name: 'login' }).query()).toBeNull();
+  });
+
+  test.each([
+    { how: 'its own close', close: () => Navigator.pop() },
+    { how: 'a stack replacement', close: () => Navigator.replaceAll(Screen, { name: 'home' }) },
+  ])('a screen that returns by $how leaves no entry behind', async ({ close }) => {
+    await mountApp(Screen, { name: 'home' });
+    await historySettled();
+    const appEntry = history.state;
+    const length = history.length;
+    for (let round = 0; round < 3; round++) {
+      void Navigator.push(Screen, { name: 'second' });
+      await historySettled();
+      expect(trapArmed()).toBe(true);
+      close();
+      await historySettled();
+      expect(trapArmed()).toBe(false);
+      expect(history.state).toEqual(appEntry);
+    }
+    // The back entry is pushed again each time over the same place, never piled up.
+    expect(history.length).toBeLessThanOrEqual(length + 1);
   });
 });

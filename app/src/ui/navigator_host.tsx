@@ -1,7 +1,16 @@
 // Draws the navigation stack: every screen stays mounted (so a screen under a pushed one keeps
 // its texts and scroll position) but only the top screen is visible; dialogs are drawn over the
-// screen below them. The browser's (and the Android web view's) back action closes the top entry.
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+// screen below them. The browser's back action closes the topmost open thing (the navigator keeps
+// the history in step); overlays take part through `useBackClosable`.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Navigator, type StackEntry } from '../common/navigator';
 
 export interface ScreenHandle {
@@ -22,6 +31,22 @@ export function useScreen(): ScreenHandle {
   const handle = useContext(ScreenContext);
   if (!handle) throw new Error('useScreen() outside a screen of the navigator');
   return handle;
+}
+
+/**
+ * Makes an overlay (a popover, a menu, the drawer) take part in the back action: while `open`,
+ * the back action calls `close` before it closes the screen the overlay is drawn on.
+ */
+export function useBackClosable(open: boolean, close: () => void): void {
+  const owner = useContext(ScreenContext)?.key ?? null;
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return Navigator.openOverlay(owner, () => latestClose.current());
+  }, [open, owner]);
 }
 
 function handleFor(key: number): ScreenHandle {
@@ -66,35 +91,15 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
   );
 }
 
-// One extra history entry stands in front of the app while there is something to go back to; the
-// back action consumes it, and it is put back while more can be closed.
-const trapState = { tilloraBackTrap: true };
-const trapArmed = () =>
-  (window.history.state as { tilloraBackTrap?: boolean } | null)?.tilloraBackTrap === true;
-
-function syncBackTrap(depth: number): void {
-  if (depth > 1 && !trapArmed()) window.history.pushState(trapState, '');
-}
-
 /** `root` places the first screen when the stack is still empty. */
 export function NavigatorHost({ root }: { root?: () => void }) {
   const [entries, setEntries] = useState<readonly StackEntry[]>(Navigator.entries());
 
   useEffect(() => {
-    const unlisten = Navigator.listen((next) => {
-      setEntries(next);
-      syncBackTrap(next.length);
-    });
+    const unlisten = Navigator.listen(setEntries);
+    Navigator.bindHistory(window);
     if (Navigator.entries().length === 0) root?.();
-    const onPopState = () => {
-      Navigator.back();
-      syncBackTrap(Navigator.entries().length);
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => {
-      unlisten();
-      window.removeEventListener('popstate', onPopState);
-    };
+    return unlisten;
     // The root screen is placed once, when the host first mounts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

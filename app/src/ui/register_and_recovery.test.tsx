@@ -2,10 +2,16 @@
 // login screen as the owner reaches them.
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { Loading } from '../common/loading';
 import { Navigator } from '../common/navigator';
-import { envelope, mountApp, received, script, unmountApp } from '../testing/harness';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../test-support/browser/harness';
 import {
   digests,
   expectToast,
@@ -14,11 +20,11 @@ import {
   press,
   shownMessages,
   typeInto,
-} from './account_testing';
+} from '../../test-support/browser/account_testing';
 import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';
-import { networkFailureText } from './widgets/account_submit';
+import { networkFailureText } from './widgets/transport_failure';
 
 const screens = [
   {
@@ -47,7 +53,8 @@ const screens = [
     success: '重置密码成功',
     failure: '重置密码失败',
     sendCodeWidth: null,
-    scrolls: false,
+    // Scrolls too: with the keyboard open, the button would otherwise be out of reach.
+    scrolls: true,
   },
 ];
 
@@ -225,14 +232,14 @@ describe.each(screens)('the $name screen', (screen) => {
     },
   );
 
-  test('shows the spinner while sending; a second press sends a second request', async () => {
+  test('shows the spinner while sending; a second press meanwhile sends nothing', async () => {
     await open({ ...envelope(200, 'no', false), delayMs: 1500 });
     await fillForm(good);
     await press(screen.button);
     await expect.element(page.getByTestId('loading-overlay')).toHaveTextContent('Loading...');
     await press(screen.button);
     await expectToast('no');
-    await expect.poll(async () => (await received(screen.path)).length).toBe(2);
+    expect(await received(screen.path)).toHaveLength(1);
   });
 
   test('left before the answer: the toast still shows and no other screen is closed', async () => {

@@ -10,7 +10,6 @@ const registration: CodeFormVariant = {
   title: '注册',
   password: { testId: 'password', label: '密码', hint: '请输入密码', validate: validatePassword },
   sendCodeWidth: 120,
-  scrolls: true,
   button: { label: '注册', height: 50 },
   call: _onRegister,
   toasts: { success: '注册成功', failure: '注册失败' },

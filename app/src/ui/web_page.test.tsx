@@ -1,17 +1,35 @@
 import { afterEach, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Navigator } from '../common/navigator';
-import { unmountApp } from '../testing/harness';
-import { mountBlank, topComponent } from './store_testing';
+import { unmountApp } from '../../test-support/browser/harness';
+import { Blank, mountBlank } from '../../test-support/browser/store_testing';
 import { WebPage } from './web_page';
+
+/** A plain screen between the first one and the web page. */
+function Middle() {
+  return <div data-testid="middle">middle</div>;
+}
+
+const stack = () => Navigator.entries().map((e) => e.component);
+
+/** Waits until the navigator's history traversals have landed. */
+async function historySettled(): Promise<void> {
+  await expect.poll(() => Navigator.historySettled()).toBe(true);
+}
 
 const title = () =>
   document.querySelector('.tillora-screen:not(.tillora-screen-hidden) ion-title')?.textContent;
 const frame = () => document.querySelector<HTMLIFrameElement>('[data-testid="web-frame"]')!;
 
-/** Opens the web page over an empty screen; resolves with what it closes with. */
-async function openWeb(props: { title: string; url?: string }) {
+/**
+ * Opens the web page over an empty screen (and `Middle` with `depth` 3); resolves with what it
+ * closes with and the app's own history entry.
+ */
+async function openWeb(props: { title: string; url?: string; depth?: 2 | 3 }) {
   const port = await mountBlank();
+  await historySettled();
+  const appEntry = history.state as unknown;
+  if (props.depth === 3) void Navigator.push(Middle, {});
   const url = props.url ?? `http://shop0.localhost:${port}/reporte.asp?page=0`;
   const loaded = new Promise((resolve) => {
     const wait = () => {
@@ -23,7 +41,7 @@ async function openWeb(props: { title: string; url?: string }) {
   });
   const result = Navigator.push(WebPage, { title: props.title, url });
   await loaded;
-  return { port, result };
+  return { port, result, appEntry };
 }
 
 /** Navigations started inside the page, as links followed there would be. */
@@ -41,13 +59,16 @@ async function navigateInside(port: string, count: number): Promise<void> {
 
 afterEach(async () => {
   // Closing steps the history back; let that land before the next test opens a page.
-  const settled = new Promise((resolve) => {
-    window.addEventListener('popstate', resolve, { once: true });
-    setTimeout(resolve, 300);
-  });
+  Navigator.replaceAll(Blank, {});
   unmountApp();
-  await settled;
+  await historySettled();
 });
+
+/** The browser's back action; the navigator keeps an entry of its own in front of the app's. */
+async function browserBack(): Promise<void> {
+  await historySettled();
+  history.back();
+}
 
 test.each([
   { title: '一号店', shown: '一号店' },
@@ -75,35 +96,41 @@ test('loads the address as the URL parser writes it', async () => {
 });
 
 test('the back arrow closes it at once, also after the page has navigated inside', async () => {
-  const { port, result } = await openWeb({ title: 'r' });
+  const { port, result, appEntry } = await openWeb({ title: 'r', depth: 3 });
   await navigateInside(port, 2);
   await page.getByTestId('back').click();
   expect(await result).toBeUndefined();
-  expect(topComponent()).not.toBe(WebPage);
+  expect(stack()).toEqual([Blank, Middle]);
+  // One back action now closes the screen below, and then nothing is left to close.
+  await browserBack();
+  await expect.poll(stack).toEqual([Blank]);
+  await historySettled();
+  expect(history.state).toEqual(appEntry);
 });
 
 test.each([0, 1, 3])(
-  'the system back action closes it at once after %i navigations inside the page',
+  'at depth three the system back action closes it at once after %i navigations inside the page',
   async (navigations) => {
-    const { port, result } = await openWeb({ title: 'r' });
+    const { port, result, appEntry } = await openWeb({ title: 'r', depth: 3 });
     await navigateInside(port, navigations);
-    history.back();
+    await browserBack();
     expect(await result).toBeUndefined();
-    expect(topComponent()).not.toBe(WebPage);
+    expect(stack()).toEqual([Blank, Middle]);
+    await browserBack();
+    await expect.poll(stack).toEqual([Blank]);
+    await historySettled();
+    expect(history.state).toEqual(appEntry);
+    expect(Navigator.back()).toBe(false);
   },
 );
 
-test('once closed, the history is back where the app left it', async () => {
-  const { port, result } = await openWeb({ title: 'r' });
-  const before = history.state;
+test('at depth two, once closed, the history is back where the app left it', async () => {
+  const { port, result, appEntry } = await openWeb({ title: 'r' });
   await navigateInside(port, 2);
-  await page.getByTestId('back').click();
+  await browserBack();
   await result;
-  // The next back action reaches the app itself again, not the closed page's history.
-  await expect.poll(() => history.state).toEqual(before);
-  const popped = new Promise((resolve) =>
-    window.addEventListener('popstate', resolve, { once: true }),
-  );
-  history.back();
-  await popped;
+  expect(stack()).toEqual([Blank]);
+  // The next back action would leave the app: nothing of ours or the page's is in front.
+  await historySettled();
+  expect(history.state).toEqual(appEntry);
 });

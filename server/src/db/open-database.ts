@@ -1,12 +1,13 @@
 // Opens the database the settings name, applies the migrations, and hands back the repository.
-import { mkdirSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir, makePrivate } from '../private-files';
 import type { DatabaseTarget } from '../settings';
 import { migratePostgres, migrateSqlite } from './migrate';
-import { KyselyRepository } from './repository';
+import { Repository } from './repository';
 import type { Database } from './schema';
 
 export interface OpenOptions {
@@ -16,9 +17,14 @@ export interface OpenOptions {
 }
 
 export function openSqliteFile(file: string): BetterSqlite3.Database {
-  mkdirSync(dirname(file), { recursive: true });
+  ensurePrivateDir(dirname(file));
+  // The file is made before SQLite opens it, so it never exists with wider permissions.
+  closeSync(openSync(file, 'a', 0o600));
+  makePrivate(file);
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
+  // SQLite gives the WAL and shared-memory files the database file's permissions.
+  makePrivate(`${file}-wal`, `${file}-shm`);
   // FULL: a write the client saw acknowledged survives a crash of the process or the machine.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -77,14 +83,14 @@ function withStatementCache(db: BetterSqlite3.Database) {
 export async function openRepository(
   target: DatabaseTarget,
   options: OpenOptions = {},
-): Promise<KyselyRepository> {
+): Promise<Repository> {
   if (target.kind === 'sqlite') {
     const database = openSqliteFile(target.file);
     migrateSqlite(database);
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(database) }),
     });
-    return new KyselyRepository(db, 'sqlite');
+    return new Repository(db, 'sqlite');
   }
   const pool = createPgPool(target.url, options);
   try {
@@ -94,5 +100,5 @@ export async function openRepository(
     throw error;
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return new KyselyRepository(db, 'postgres');
+  return new Repository(db, 'postgres');
 }

@@ -24,10 +24,19 @@ export interface SessionsTable {
 
 export interface CodesTable {
   email_key: string;
-  code: string;
+  /** HMAC of the address and the code; the code itself is never stored. */
+  code_hash: string;
   sent_at: number;
   expires_at: number;
   wrong_tries: number;
+  /** Set when the code was spent; the row stays until it expires. */
+  used_at: number | null;
+}
+
+export interface ThrottleCountersTable {
+  bucket: string;
+  hits: number;
+  window_ends: number;
 }
 
 export interface StoresTable {
@@ -49,4 +58,5 @@ export interface Database {
   sessions: SessionsTable;
   codes: CodesTable;
   stores: StoresTable;
+  throttle_counters: ThrottleCountersTable;
 }

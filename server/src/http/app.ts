@@ -11,7 +11,7 @@ import {
   type TrustProxy,
 } from '../settings';
 import { capConnections, connectionOptions } from './connection-limits';
-import type { Services } from './context';
+import type { Services } from '../services';
 import { decideCookieSecurity } from './cookie-security';
 import { clientErrorHandler, errorHandler } from './errors';
 import { answerNotFound } from './not-found';

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { messages, refuse } from '../envelope';
 import { hashSessionToken, readSessionCookie } from '../sessions';
 import { refusalData } from './refusal';
-import type { Services } from './context';
+import type { Services } from '../services';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,7 +18,7 @@ export function sessionCheck(services: Services) {
     const token = readSessionCookie(request.headers.cookie);
     const tokenHash = token ? hashSessionToken(token) : null;
     const userId = tokenHash
-      ? await services.repo.sessionUserId(tokenHash, services.clock.now())
+      ? await services.repo.sessions.ownerOf(tokenHash, services.clock.now())
       : undefined;
     if (userId === undefined || tokenHash === null) {
       return reply.send(refuse(401, messages.notLoggedIn, refusalData(request)));

@@ -1,4 +1,8 @@
-// Body schemas of the ten paths. Types are checked as sent: with coercion off, "2" is not 2.
+// Body schemas of the API paths. Types are checked as sent: with coercion off, "2" is not 2.
+// The handlers' body types are derived from these schemas by the JSON-schema type provider.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
@@ -14,11 +18,16 @@ const email = {
 } as const;
 const code = { type: 'string', minLength: 1, maxLength: 32 } as const;
 
-function body(properties: Record<string, object>, extra: object = {}) {
-  return { type: 'object', required: Object.keys(properties), properties, ...extra } as const;
+/** An object whose members are all required. */
+function body<const P extends Record<string, object>, const E extends object = object>(
+  properties: P,
+  extra?: E,
+) {
+  const required = Object.keys(properties) as (keyof P & string)[];
+  return { type: 'object', required, properties, ...(extra as E) } as const;
 }
 
-function text(maxLength: number) {
+function text<const N extends number>(maxLength: N) {
   return { type: 'string', minLength: 1, maxLength } as const;
 }
 
@@ -53,48 +62,11 @@ export const schemas = {
     ],
   },
   deleteStore: body({ id }),
+  /** Sign-out reads only the cookie; any JSON object will do. */
+  logout: { type: 'object' },
 } as const;
 
-export interface LoginBody {
-  email: string;
-  password: string;
-}
-export interface CodeBody {
-  email: string;
-  code: string;
-  password: string;
-}
-export interface VerifiedUserBody {
-  email: string;
-  type: number;
-}
-export interface ChangePwdBody {
-  id: number;
-  oldPwd: string;
-  newPwd: string;
-}
-export interface DeleteUserBody {
-  id: number;
-  password: string;
-}
-export interface IdBody {
-  id: number;
-}
-export interface SelectPageBody {
-  currentPage: number;
-  pageSize: number;
-  userId: number | null;
-}
-export interface SaveStoreBody {
-  id: number | null;
-  userId: number | null;
-  port: string;
-  address: string;
-  name: string;
-  loginName: string;
-  loginPwd: string;
-}
-export interface PinStoreBody {
-  id: number;
-  sort: number;
+/** The routes' view of the app: request bodies typed from their schemas. */
+export function typed(app: FastifyInstance) {
+  return app.withTypeProvider<JsonSchemaToTsProvider>();
 }

@@ -1,37 +1,97 @@
-// Per-address and per-client limits on sign-in and on the calls that send or spend a code.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// Limits on sign-in and on the calls that send or spend a code, counted in the database so that
+// every server process shares them. Refusals are 429 envelopes with a retry-after header.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Count } from '../db/throttles';
 import { messages, refuse } from '../envelope';
 import { emailKey } from '../records';
-import type { Limit } from './context';
+import type { Limit, Services } from '../services';
 import { refusalData } from './refusal';
 
 export type LimitKey = 'address' | 'client';
 
+function retryAfterSeconds(count: Count, now: number): number {
+  return Math.max(1, Math.ceil((count.windowEnds - now) / 1000));
+}
+
+function tooMany(request: FastifyRequest, reply: FastifyReply, seconds: number) {
+  reply.header('retry-after', String(seconds));
+  return reply.send(refuse(429, messages.tooManyRequests, refusalData(request)));
+}
+
+/** The body's address, as accounts are keyed; validation has made sure it is text. */
+function addressOf(request: FastifyRequest): string {
+  return emailKey((request.body as { email: string }).email);
+}
+
 /**
- * One pre-handler that counts the request against each of the given limits and refuses it with
- * a 429 envelope when any is exceeded. It runs after validation, so "email" is known to be text.
+ * Counts one hit in each bucket, in order, until one is over its limit; the later ones are left
+ * alone, as a refused request is no attempt. Yields the seconds to wait (0: allowed) and how many
+ * buckets counted the request.
  */
-export function throttle(app: FastifyInstance, name: string, limits: [Limit, LimitKey][]) {
-  const checks = limits.map(([limit, by]) => ({
-    by,
-    check: app.createRateLimit({
-      max: limit.max,
-      timeWindow: limit.windowMs,
-      keyGenerator: (request: FastifyRequest) =>
-        by === 'client'
-          ? `${name}:client:${request.ip}`
-          : `${name}:address:${emailKey((request.body as { email: string }).email)}`,
-    }),
-  }));
+async function countAll(
+  services: Services,
+  buckets: [string, Limit][],
+): Promise<{ wait: number; counted: number }> {
+  const now = services.clock.now();
+  for (const [i, [bucket, limit]] of buckets.entries()) {
+    const count = await services.repo.throttles.hit(bucket, limit.windowMs, limit.max, now);
+    if (count.hits > limit.max) return { wait: retryAfterSeconds(count, now), counted: i };
+  }
+  return { wait: 0, counted: buckets.length };
+}
+
+/**
+ * A pre-handler that counts the request against each of the given limits and refuses it with a
+ * 429 envelope when any is exceeded.
+ */
+export function throttle(services: Services, name: string, limits: [Limit, LimitKey][]) {
   return async function throttled(request: FastifyRequest, reply: FastifyReply) {
-    let exceeded: { ttlInSeconds: number } | null = null;
-    for (const { check } of checks) {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) exceeded ??= result;
-    }
-    if (exceeded) {
-      reply.header('retry-after', String(exceeded.ttlInSeconds));
-      return reply.send(refuse(429, messages.tooManyRequests, refusalData(request)));
-    }
+    const buckets = limits.map(([limit, by]): [string, Limit] => [
+      `${name}:${by}:${by === 'client' ? request.ip : addressOf(request)}`,
+      limit,
+    ]);
+    const { wait } = await countAll(services, buckets);
+    if (wait > 0) return tooMany(request, reply, wait);
+  };
+}
+
+/**
+ * Sign-in: every attempt counts for its client address; wrong passwords count for the address
+ * signed in to, per client and over all clients. Each attempt is counted as a failure before the
+ * password is checked and given back when it was right, so a burst of simultaneous guesses gets
+ * no more checks than the same guesses one after another. A client that has not failed is
+ * refused only once the address's total is spent: all a stranger can lock, for one window.
+ */
+export function loginGuard(services: Services) {
+  const { throttle: limits, repo, clock } = services;
+  const failureBuckets = (request: FastifyRequest): [string, Limit][] => {
+    const address = addressOf(request);
+    return [
+      [
+        `login-failed:address-client:${address}:${request.ip}`,
+        limits.loginFailuresPerAddressAndClient,
+      ],
+      [`login-failed:address:${address}`, limits.loginFailuresPerAddress],
+    ];
+  };
+  const giveBack = async (buckets: [string, Limit][]) => {
+    const now = clock.now();
+    for (const [bucket] of buckets) await repo.throttles.giveBack(bucket, now);
+  };
+  return {
+    async check(request: FastifyRequest, reply: FastifyReply) {
+      const failures = failureBuckets(request);
+      const { wait, counted } = await countAll(services, [
+        [`login:client:${request.ip}`, limits.loginPerClient],
+        ...failures,
+      ]);
+      if (wait > 0) {
+        // No password is checked: give back the failures counted ahead of the refusal.
+        await giveBack(failures.slice(0, Math.max(0, counted - 1)));
+        return tooMany(request, reply, wait);
+      }
+    },
+    /** The password was right: the attempt was no failure after all. */
+    succeeded: (request: FastifyRequest) => giveBack(failureBuckets(request)),
   };
 }

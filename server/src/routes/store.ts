@@ -3,22 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { messages, ok, refuse } from '../envelope';
 import { toStoreRecord } from '../records';
 import { sessionCheck } from '../http/auth';
-import type { Services } from '../http/context';
-import {
-  schemas,
-  type IdBody,
-  type PinStoreBody,
-  type SaveStoreBody,
-  type SelectPageBody,
-} from '../http/schemas';
+import { schemas, typed } from '../http/schemas';
+import type { Services } from '../services';
 
 export const MAX_PAGE_SIZE = 100;
 
-export async function storeRoutes(app: FastifyInstance, services: Services) {
+export async function storeRoutes(scope: FastifyInstance, services: Services) {
+  const app = typed(scope);
   const { repo, box, clock } = services;
   const requireSession = sessionCheck(services);
 
-  app.post<{ Body: SelectPageBody }>(
+  app.post(
     '/store/selectPage',
     { schema: { body: schemas.selectPage }, preHandler: requireSession },
     async (request) => {
@@ -26,7 +21,7 @@ export async function storeRoutes(app: FastifyInstance, services: Services) {
       const owner = request.ownerId;
       if (userId !== owner) return refuse(403, messages.forbidden);
       const size = Math.min(pageSize, MAX_PAGE_SIZE);
-      const { total, rows } = await repo.pageOfStores(owner, (currentPage - 1) * size, size);
+      const { total, rows } = await repo.stores.page(owner, (currentPage - 1) * size, size);
       return ok({
         total,
         size,
@@ -37,15 +32,16 @@ export async function storeRoutes(app: FastifyInstance, services: Services) {
     },
   );
 
-  app.post<{ Body: SaveStoreBody | PinStoreBody }>(
+  app.post(
     '/store/saveOrUpdate',
     { schema: { body: schemas.saveOrUpdate }, preHandler: requireSession },
     async (request) => {
       const owner = request.ownerId;
       const now = clock.now();
       const body = request.body;
+      box.forget(owner);
       if ('sort' in body) {
-        const pinned = await repo.setStoreSort(body.id, owner, body.sort, now);
+        const pinned = await repo.stores.setSort(body.id, owner, body.sort, now);
         return pinned ? ok(toStoreRecord(pinned, box)) : refuse(404, messages.storeNotFound);
       }
       if (body.userId !== owner) return refuse(403, messages.forbidden);
@@ -56,14 +52,21 @@ export async function storeRoutes(app: FastifyInstance, services: Services) {
         address: body.address,
         port: body.port,
       };
-      if (body.id === null)
-        return ok(toStoreRecord(await repo.insertStore(owner, fields, now), box));
-      const updated = await repo.updateStore(body.id, owner, fields, now);
+      if (body.id === null) {
+        const added = await repo.stores.insert(
+          owner,
+          fields,
+          now,
+          services.quotas.storesPerAccount,
+        );
+        return added ? ok(toStoreRecord(added, box)) : refuse(400, messages.storeQuota);
+      }
+      const updated = await repo.stores.update(body.id, owner, fields, now);
       return updated ? ok(toStoreRecord(updated, box)) : refuse(404, messages.storeNotFound);
     },
   );
 
-  app.post<{ Body: IdBody }>(
+  app.post(
     '/store/delete',
     {
       schema: { body: schemas.deleteStore },
@@ -71,7 +74,8 @@ export async function storeRoutes(app: FastifyInstance, services: Services) {
       preHandler: requireSession,
     },
     async (request) => {
-      const deleted = await repo.deleteStore(request.body.id, request.ownerId);
+      const deleted = await repo.stores.delete(request.body.id, request.ownerId);
+      box.forget(request.ownerId);
       return deleted ? ok(true) : refuse(404, messages.storeNotFound, false);
     },
   );

@@ -1,5 +1,4 @@
 // The account paths under /user.
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DAY } from '../clock';
 import { messages, ok, refuse } from '../envelope';
@@ -8,43 +7,32 @@ import {
   clearedSessionCookie,
   hashSessionToken,
   newSessionToken,
+  readSessionCookie,
   sessionCookie,
 } from '../sessions';
 import { sessionCheck } from '../http/auth';
-import { CODE_RULES, type Services } from '../http/context';
-import { throttle as throttled } from '../http/throttle';
-import {
-  schemas,
-  type ChangePwdBody,
-  type CodeBody,
-  type DeleteUserBody,
-  type IdBody,
-  type LoginBody,
-  type VerifiedUserBody,
-} from '../http/schemas';
+import { schemas, typed } from '../http/schemas';
+import { loginGuard, throttle as throttled } from '../http/throttle';
+import type { Services } from '../services';
+import { CODE_RULES, newCode } from '../verification-codes';
 
 const yesOrNo = { refusalData: false } as const;
 
-export function newCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-export async function userRoutes(app: FastifyInstance, services: Services) {
-  const { repo, hasher, clock, throttle } = services;
+export async function userRoutes(scope: FastifyInstance, services: Services) {
+  const app = typed(scope);
+  const { repo, hasher, clock, throttle, hashCode } = services;
   const requireSession = sessionCheck(services);
+  const guard = loginGuard(services);
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/user/login',
     {
       schema: { body: schemas.login },
-      preHandler: throttled(app, 'login', [
-        [throttle.loginPerClient, 'client'],
-        [throttle.loginPerAddress, 'address'],
-      ]),
+      preHandler: guard.check,
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const user = await repo.findUserByEmailKey(emailKey(email));
+      const user = await repo.accounts.findByEmailKey(emailKey(email));
       if (!user) {
         // An unknown address costs what a wrong password costs, and reads the same.
         await hasher.verifyDummy(password);
@@ -53,14 +41,17 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
       if (!(await hasher.verify(user.password_hash, password))) {
         return refuse(401, messages.loginFailed);
       }
+      await guard.succeeded(request);
       const now = clock.now();
       if (hasher.needsRehash(user.password_hash)) {
-        await repo.setPasswordHash(user.id, await hasher.hash(password), now);
+        await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
       }
-      await repo.deleteExpiredSessions(now);
+      await repo.sessions.deleteExpired(now);
       const token = newSessionToken();
       const lifetime = services.sessionDays * DAY;
-      await repo.createSession(hashSessionToken(token), user.id, now, now + lifetime);
+      const tokenHash = hashSessionToken(token);
+      await repo.sessions.create(tokenHash, user.id, now, now + lifetime);
+      await repo.sessions.keepNewest(user.id, services.quotas.sessionsPerAccount, tokenHash);
       reply.header(
         'set-cookie',
         sessionCookie(token, Math.floor(lifetime / 1000), request.cookieSecure),
@@ -69,12 +60,12 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
     },
   );
 
-  app.post<{ Body: VerifiedUserBody }>(
+  app.post(
     '/user/verifiedUser',
     {
       schema: { body: schemas.verifiedUser },
       config: yesOrNo,
-      preHandler: throttled(app, 'code-request', [
+      preHandler: throttled(services, 'code-request', [
         [throttle.codeRequestPerClient, 'client'],
         [throttle.codeRequestPerAddress, 'address'],
       ]),
@@ -85,9 +76,10 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
       const key = emailKey(email);
       const now = clock.now();
       const code = newCode();
-      const stored = await repo.putCode(
+      await repo.codes.deleteExpired(now);
+      const stored = await repo.codes.put(
         key,
-        code,
+        hashCode(key, code),
         now,
         now + CODE_RULES.lifetimeMs,
         now - CODE_RULES.resendAfterMs,
@@ -97,7 +89,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
         await services.mailer.sendCode(email, code);
       } catch (error) {
         request.log.warn({ reason: (error as Error).message }, 'verification mail not sent');
-        await repo.removeCode(key);
+        await repo.codes.remove(key);
         return refuse(500, messages.codeSendFailed, false);
       }
       return ok(true);
@@ -106,19 +98,24 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
 
   const spendsCode = {
     config: yesOrNo,
-    preHandler: throttled(app, 'code-use', [[throttle.codeUsePerClient, 'client']]),
+    preHandler: throttled(services, 'code-use', [[throttle.codeUsePerClient, 'client']]),
   };
 
-  app.post<{ Body: CodeBody }>(
+  app.post(
     '/user/register',
     { schema: { body: schemas.register }, ...spendsCode },
     async (request) => {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
-      const check = await repo.consumeCode(key, code, now, CODE_RULES.maxWrongTries);
+      const check = await repo.codes.consume(
+        key,
+        hashCode(key, code),
+        now,
+        CODE_RULES.maxWrongTries,
+      );
       if (check !== 'accepted') return refuse(400, messages.registerFailed, false);
-      const created = await repo.createUser({
+      const created = await repo.accounts.create({
         email,
         emailKey: key,
         userName: userNameFromEmail(email),
@@ -132,64 +129,84 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
     },
   );
 
-  app.post<{ Body: CodeBody }>(
+  app.post(
     '/user/forgetPwd',
     { schema: { body: schemas.forgetPwd }, ...spendsCode },
     async (request) => {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
-      const check = await repo.consumeCode(key, code, now, CODE_RULES.maxWrongTries);
-      const user = check === 'accepted' ? await repo.findUserByEmailKey(key) : undefined;
+      const check = await repo.codes.consume(
+        key,
+        hashCode(key, code),
+        now,
+        CODE_RULES.maxWrongTries,
+      );
+      const user = check === 'accepted' ? await repo.accounts.findByEmailKey(key) : undefined;
       if (!user) return refuse(400, messages.resetFailed, false);
-      await repo.setPasswordHash(user.id, await hasher.hash(password), now);
-      await repo.endSessions(user.id);
+      await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
+      await repo.sessions.endAll(user.id);
+      services.box.forget(user.id);
       return ok(true);
     },
   );
 
-  app.post<{ Body: ChangePwdBody }>(
+  app.post(
     '/user/changePwd',
     { schema: { body: schemas.changePwd }, config: yesOrNo, preHandler: requireSession },
     async (request) => {
       const { id, oldPwd, newPwd } = request.body;
       if (id !== request.ownerId) return refuse(403, messages.forbidden, false);
-      const user = await repo.findUserById(id);
+      const user = await repo.accounts.findById(id);
       if (!user) return refuse(401, messages.notLoggedIn, false);
       if (!(await hasher.verify(user.password_hash, oldPwd))) {
         return refuse(400, messages.wrongOldPassword, false);
       }
-      await repo.setPasswordHash(id, await hasher.hash(newPwd), clock.now());
-      await repo.endSessions(id, request.sessionTokenHash);
+      await repo.accounts.setPasswordHash(id, await hasher.hash(newPwd), clock.now());
+      await repo.sessions.endAll(id, request.sessionTokenHash);
+      services.box.forget(id);
       return ok(true);
     },
   );
 
-  app.post<{ Body: DeleteUserBody }>(
+  app.post(
     '/user/delete',
     { schema: { body: schemas.deleteUser }, config: yesOrNo, preHandler: requireSession },
     async (request, reply) => {
       const { id, password } = request.body;
       if (id !== request.ownerId) return refuse(403, messages.forbidden, false);
-      const user = await repo.findUserById(id);
+      const user = await repo.accounts.findById(id);
       if (!user) return refuse(401, messages.notLoggedIn, false);
       if (!(await hasher.verify(user.password_hash, password))) {
         return refuse(400, messages.wrongPassword, false);
       }
-      await repo.deleteUser(id);
+      await repo.accounts.delete(id);
+      services.box.forget(id);
       reply.header('set-cookie', clearedSessionCookie(request.cookieSecure));
       return ok(true);
     },
   );
 
-  app.post<{ Body: IdBody }>(
+  app.post(
     '/user/findById',
     { schema: { body: schemas.findById }, preHandler: requireSession },
     async (request) => {
       if (request.body.id !== request.ownerId) return refuse(403, messages.forbidden);
-      const user = await repo.findUserById(request.ownerId);
+      const user = await repo.accounts.findById(request.ownerId);
       if (!user) return refuse(401, messages.notLoggedIn);
       return ok(toUserRecord(user));
+    },
+  );
+
+  // Ends this device's session. The answer is the same with or without one, so it tells nothing.
+  app.post(
+    '/user/logout',
+    { schema: { body: schemas.logout }, config: yesOrNo },
+    async (request, reply) => {
+      const token = readSessionCookie(request.headers.cookie);
+      if (token) await repo.sessions.end(hashSessionToken(token));
+      reply.header('set-cookie', clearedSessionCookie(request.cookieSecure));
+      return ok(true);
     },
   );
 }

@@ -1,6 +1,7 @@
 // A small HTTP client for the tests: POSTs JSON to a real server on loopback and keeps the
 // session cookie like a browser would.
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 
 export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
@@ -15,11 +16,18 @@ export interface Answer {
 
 export class TestClient {
   cookie: string | null = null;
-  constructor(readonly baseUrl: string) {}
+  /**
+   * @param localAddress the loopback address to send from (127.0.0.2, ...), so that one test can
+   * play several client addresses.
+   */
+  constructor(
+    readonly baseUrl: string,
+    readonly localAddress?: string,
+  ) {}
 
   /** A second client with the same session, as another tab of the same browser. */
   clone(): TestClient {
-    const other = new TestClient(this.baseUrl);
+    const other = new TestClient(this.baseUrl, this.localAddress);
     other.cookie = this.cookie;
     return other;
   }
@@ -37,11 +45,11 @@ export class TestClient {
       options.contentType === undefined ? 'application/json; charset=utf-8' : options.contentType;
     if (contentType !== null) headers['content-type'] = contentType;
     if (this.cookie) headers.cookie = this.cookie;
-    const response = await fetch(new URL(path, this.baseUrl), {
-      method: options.method ?? 'POST',
-      headers,
-      body: options.body,
-    });
+    const init = { method: options.method ?? 'POST', headers, body: options.body };
+    const url = new URL(path, this.baseUrl);
+    const response = this.localAddress
+      ? await sendFrom(this.localAddress, url, init)
+      : await fetch(url, init);
     const setCookie = response.headers.get('set-cookie');
     if (setCookie) {
       const pair = setCookie.split(';')[0];
@@ -56,4 +64,29 @@ export class TestClient {
     }
     return { status: response.status, headers: response.headers, text, json };
   }
+}
+
+/** fetch cannot choose the address it sends from; node:http can. */
+function sendFrom(
+  localAddress: string,
+  url: URL,
+  init: { method: string; headers: Record<string, string>; body?: string | Buffer },
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method, headers: init.headers, localAddress });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const one of [value ?? []].flat()) headers.append(name, one);
+        }
+        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode, headers }));
+      });
+    });
+    req.end(init.body);
+  });
 }

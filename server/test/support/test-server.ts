@@ -6,10 +6,14 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ManualClock } from '../../src/clock';
 import { openRepository } from '../../src/db/open-database';
-import type { KyselyRepository } from '../../src/db/repository';
+import type { Repository } from '../../src/db/repository';
 import { buildApp } from '../../src/http/app';
-import { defaultThrottle, type Services, type ThrottleLimits } from '../../src/http/context';
-import { createServices } from '../../src/services';
+import {
+  createServices,
+  defaultThrottle,
+  type Services,
+  type ThrottleLimits,
+} from '../../src/services';
 import { readSettings } from '../../src/settings';
 import { TestClient, md5 } from './client';
 import { createTestDatabase, type TestDatabase } from './databases';
@@ -23,7 +27,7 @@ export interface OutboxEntry {
 export interface TestServer {
   url: string;
   clock: ManualClock;
-  repo: KyselyRepository;
+  repo: Repository;
   services: Services;
   database: TestDatabase;
   app: FastifyInstance;
@@ -31,7 +35,8 @@ export interface TestServer {
   outboxFile: string;
   outbox(): OutboxEntry[];
   lastCode(email: string): string;
-  client(): TestClient;
+  /** A client; with `localAddress`, one that sends from that loopback address. */
+  client(localAddress?: string): TestClient;
   close(): Promise<void>;
 }
 
@@ -45,6 +50,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   corsOrigins?: string[];
   appDir?: string | null;
+  /** PostgreSQL connections; few by default, as many as the server's own default for load. */
+  poolSize?: number;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -68,7 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     warn: (message: string) => app?.log.warn(message),
   };
   const clock = new ManualClock();
-  const repo = await openRepository(database.target, { poolSize: 4 });
+  const repo = await openRepository(database.target, { poolSize: options.poolSize ?? 4 });
   const services = await createServices(settings, log, {
     clock,
     repo,
@@ -112,7 +119,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (!entry) throw new Error(`no code was mailed to ${email}`);
       return entry.code;
     },
-    client: () => new TestClient(url),
+    client: (localAddress?: string) => new TestClient(url, localAddress),
     async close() {
       await started.close();
       await repo.close();

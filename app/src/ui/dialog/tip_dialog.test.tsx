@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import type { ScriptedAnswer } from '../../../test-support/scripted_backend';
+import type { ScriptedAnswer } from '../../../test-support/node/scripted_backend';
 import { getCurrentUser, setCurrentUser } from '../../common/current_user';
 import { Loading } from '../../common/loading';
 import { Navigator } from '../../common/navigator';
 import { PrefKeys, Prefs } from '../../common/prefs';
 import { User } from '../../models/user';
-import { envelope, mountApp, received, script, unmountApp } from '../../testing/harness';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../../test-support/browser/harness';
 import {
   digests,
   eventually,
@@ -14,7 +20,7 @@ import {
   expectToast,
   fieldInput,
   typeInto,
-} from '../account_testing';
+} from '../../../test-support/browser/account_testing';
 import { LoginPage } from '../login_page';
 import { delAccountDialog, showAlertDialog, showBackDialog } from './tip_dialog';
 
@@ -211,13 +217,14 @@ describe('the password dialog', () => {
     expect(onDeleted).not.toHaveBeenCalled();
   });
 
-  test('each press sends one more request, even while one is running', async () => {
-    await openPasswordDialog({ ...envelope(200, '稍后再试', false), delayMs: 300 });
+  test('a press while a request is running sends nothing; once it has ended the next one does', async () => {
+    await openPasswordDialog({ ...envelope(200, '稍后再试', false), delayMs: 1000 });
     await typeInto('delete-password', 'pw');
-    await button('确定').click();
+    await button('确定').dblClick();
+    await expectToast('稍后再试');
+    expect(await deleteRequests()).toHaveLength(1);
     await button('确定').click();
     await eventually(async () => expect(await deleteRequests()).toHaveLength(2));
-    await expectToast('稍后再试');
   });
 });
 

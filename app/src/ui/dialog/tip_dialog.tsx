@@ -5,11 +5,13 @@ import { useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { getCurrentUser } from '../../common/current_user';
 import { Loading } from '../../common/loading';
-import { logError } from '../../common/log';
 import { Navigator } from '../../common/navigator';
 import { Git } from '../../http/git';
 import { isBlank } from '../../utils/validators';
 import { useScreen } from '../navigator_host';
+import { useInFlight } from '../widgets/in_flight';
+import { reportTransportFailure } from '../widgets/transport_failure';
+import '../widgets/hit_area.css';
 import { InputPwdChild } from './child/input_pwd_child';
 import './tip_dialog.css';
 
@@ -34,7 +36,12 @@ export function TipDialogFrame({
       <div className="tillora-dialog-content">{children}</div>
       <div className="tillora-dialog-actions">
         {actions.map((action) => (
-          <IonButton key={action.label} fill="clear" onClick={action.onPress}>
+          <IonButton
+            key={action.label}
+            fill="clear"
+            className="tillora-dialog-button tillora-hit-44"
+            onClick={action.onPress}
+          >
             {action.label}
           </IonButton>
         ))}
@@ -93,8 +100,9 @@ const deletionFailedText = '注销账号失败!';
 function DelAccountDialog({ onDeleted }: DeletionProps) {
   const screen = useScreen();
   const [password, setPassword] = useState('');
+  const deleting = useInFlight();
 
-  const confirm = async () => {
+  const _confirm = async () => {
     if (isBlank(password)) {
       Loading.toast('请输入登录密码');
       return;
@@ -106,20 +114,21 @@ function DelAccountDialog({ onDeleted }: DeletionProps) {
       if (result.code === 200 && result.data === true) onDeleted();
       else Loading.toast(result.msg ?? deletionFailedText);
     } catch (error) {
-      logError(error);
-      Loading.toast(deletionFailedText);
+      reportTransportFailure(error, deletionFailedText);
     }
   };
+  // A press while the deletion is still under way is dropped.
+  const confirm = () => deleting(_confirm);
 
   return (
     <TipDialogFrame
       title="注销账号"
       actions={[
-        { label: '确定', onPress: () => void confirm() },
+        { label: '确定', onPress: confirm },
         { label: '取消', onPress: () => screen.close() },
       ]}
     >
-      <InputPwdChild password={password} onChange={setPassword} />
+      <InputPwdChild password={password} onChange={setPassword} onEnter={confirm} />
     </TipDialogFrame>
   );
 }

@@ -1,12 +1,9 @@
 // The main action shared by registration, password recovery and password change: show the
 // overlay, send, dismiss, then judge the answer by `data` being true (its `code` is not read).
 import { Loading } from '../../common/loading';
-import { logError } from '../../common/log';
 import type { BaseResult } from '../../http/base_result';
 import type { ScreenHandle } from '../navigator_host';
-
-/** What the owner is told when the request never got an envelope back. */
-export const networkFailureText = '网络连接失败，请稍后重试';
+import { reportTransportFailure } from './transport_failure';
 
 export async function submitAccountChange(
   screen: ScreenHandle,
@@ -19,8 +16,7 @@ export async function submitAccountChange(
     result = await call();
   } catch (error) {
     Loading.dismiss();
-    logError(error);
-    Loading.toast(networkFailureText);
+    reportTransportFailure(error);
     return;
   }
   Loading.dismiss();

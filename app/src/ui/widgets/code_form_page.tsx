@@ -10,6 +10,7 @@ import { useScreen } from '../navigator_host';
 import { submitAccountChange } from './account_submit';
 import { FormTextField, useValidatedForm } from './form';
 import { HeaderBar } from './header_bar';
+import { useInFlight } from './in_flight';
 import { SendCodeButton, useSendCode } from './send_code_button';
 import '../account_screens.css';
 
@@ -26,8 +27,6 @@ export interface CodeFormVariant {
   };
   /** Width of the send-code button; it follows its label when absent. */
   sendCodeWidth?: number;
-  /** Whether the column scrolls when it does not fit. */
-  scrolls: boolean;
   button: { label: string; height: number };
   /** The back-end call of the main button, given the texts as typed. */
   call: (email: string, code: string, password: string) => Promise<BaseResult<boolean>>;
@@ -50,16 +49,19 @@ export function CodeFormPage({ variant }: { variant: CodeFormVariant }) {
     email: () => form.current().email,
   });
 
-  const submit = async () => {
-    if (!form.validateAll()) return;
-    const { email, code, password } = form.current();
-    await submitAccountChange(screen, () => variant.call(email, code, password), variant.toasts);
-  };
+  const submitting = useInFlight();
+  const submit = () =>
+    submitting(async () => {
+      if (!form.validateAll()) return;
+      const { email, code, password } = form.current();
+      await submitAccountChange(screen, () => variant.call(email, code, password), variant.toasts);
+    });
 
   return (
     <IonPage>
       <HeaderBar title={variant.title} />
-      <IonContent scrollY={variant.scrolls}>
+      {/* The column scrolls when it does not fit (a phone with its keyboard open). */}
+      <IonContent>
         <div className="tillora-form-column">
           <FormTextField
             testId="email"
@@ -67,6 +69,7 @@ export function CodeFormPage({ variant }: { variant: CodeFormVariant }) {
             hint="请输入邮箱"
             icon={mailOutline}
             type="email"
+            autocomplete="email"
             value={form.values.email}
             message={form.message('email')}
             onChange={(text) => form.change('email', text)}
@@ -76,6 +79,8 @@ export function CodeFormPage({ variant }: { variant: CodeFormVariant }) {
             label="验证码"
             hint="请输入验证码"
             icon={shieldCheckmarkOutline}
+            autocomplete="one-time-code"
+            numeric
             value={form.values.code}
             message={form.message('code')}
             onChange={(text) => form.change('code', text)}
@@ -87,6 +92,7 @@ export function CodeFormPage({ variant }: { variant: CodeFormVariant }) {
             hint={variant.password.hint}
             icon={lockClosedOutline}
             password
+            autocomplete="new-password"
             value={form.values.password}
             message={form.message('password')}
             onChange={(text) => form.change('password', text)}
@@ -97,15 +103,17 @@ export function CodeFormPage({ variant }: { variant: CodeFormVariant }) {
             hint="请输入设置的密码"
             icon={lockClosedOutline}
             password
+            autocomplete="new-password"
             value={form.values.confirm}
             message={form.message('confirm')}
             onChange={(text) => form.change('confirm', text)}
+            onEnter={submit}
           />
           <IonButton
             expand="block"
             className="tillora-main-button"
             style={{ ...buttonStyle, height: variant.button.height }}
-            onClick={() => void submit()}
+            onClick={submit}
           >
             {variant.button.label}
           </IonButton>

@@ -2,9 +2,18 @@
 // of the form shows its current message on every redraw. The main action validates the whole
 // form, and a single field can be validated on its own (the send-code button checks the e-mail).
 // Texts the program puts into a field do not count as a change by the user.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import './hit_area.css';
 
 export type Validator<K extends string> = (
   text: string,
@@ -82,6 +91,8 @@ export function useValidatedForm<K extends string>(
   );
 }
 
+type AutocompleteTypes = NonNullable<ComponentProps<typeof IonInput>['autocomplete']>;
+
 export interface FormTextFieldProps {
   label: string;
   hint: string;
@@ -93,6 +104,12 @@ export interface FormTextFieldProps {
   /** Hidden characters with an eye button at the end that shows or hides them. */
   password?: boolean;
   type?: 'text' | 'email';
+  /** What a password manager or the keyboard may fill in ("email", "current-password", ...). */
+  autocomplete?: AutocompleteTypes;
+  /** A digits-only keyboard (the verification code). */
+  numeric?: boolean;
+  /** The form's last field: Enter presses the form's main button. */
+  onEnter?: () => void;
   autoFocus?: boolean;
   /** Extra content at the end of the field (after the eye button). */
   end?: ReactNode;
@@ -124,8 +141,14 @@ export function FormTextField(props: FormTextFieldProps) {
       // An e-mail field stays a text input: the browser strips the blanks around an e-mail
       // input's value, and texts are checked and sent exactly as typed.
       type={hidden ? 'password' : 'text'}
-      inputmode={props.type === 'email' ? 'email' : undefined}
+      inputmode={props.numeric ? 'numeric' : props.type === 'email' ? 'email' : undefined}
+      autocomplete={props.autocomplete ?? 'off'}
+      enterkeyhint={props.onEnter ? 'done' : undefined}
       autofocus={props.autoFocus}
+      onKeyDown={(event) => {
+        // A key that ends an input-method composition is not the owner's Enter.
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onEnter?.();
+      }}
       errorText={props.message ?? undefined}
       onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
     >
@@ -135,11 +158,12 @@ export function FormTextField(props: FormTextFieldProps) {
           slot="end"
           fill="clear"
           color="medium"
+          className="tillora-eye tillora-hit-44"
           aria-label={hidden ? '显示密码' : '隐藏密码'}
           data-testid={props.testId ? `${props.testId}-eye` : undefined}
           onClick={() => setShowText((v) => !v)}
         >
-          <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+          <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
         </IonButton>
       )}
       {props.end}

@@ -12,7 +12,7 @@ export function HeaderBar({ title, actions }: { title: string; actions?: ReactNo
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <IonButton aria-label="返回" data-testid="back" onClick={() => screen.close()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

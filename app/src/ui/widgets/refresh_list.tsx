@@ -1,19 +1,13 @@
 // A pull-to-refresh list that renders only the rows in or near view, with a load-more footer.
-// Its owner reports the end of every refresh and of every load through the controller, which can
-// also start a refresh as if the user had pulled the list down.
+// Its owner reports the end of every refresh and of every load through the controller
+// (refresh_controller.ts), which can also start a refresh as if the user had pulled the list
+// down. The phases of the header and the footer are the state machine of refresh_phases.ts; this
+// file draws them with Ionic's refresher and infinite scroll and carries out their effects.
 //
 // Layout: IonContent does not scroll itself; the virtual list's scroller is the content's scroll
 // host, so Ionic's refresher and infinite scroll both work on it. The refresher uses its classic
 // (non-native) look, which is the one that shows status texts.
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import {
   IonContent,
   IonInfiniteScroll,
@@ -24,101 +18,38 @@ import {
 import { arrowDown } from 'ionicons/icons';
 import { Virtuoso, type ScrollSeekPlaceholderProps } from 'react-virtuoso';
 import { logError } from '../../common/log';
+import type { RefreshController } from './refresh_controller';
+import {
+  footerPaused,
+  footerText,
+  headerSucceeded,
+  lastUpdatedText,
+  refreshTexts,
+  succeededShowMs,
+  initialPhases,
+  nextPhases,
+  type FooterPhase,
+  type ListEffect,
+  type ListEvent,
+  type ListPhases,
+} from './refresh_phases';
+import { seekConfiguration } from './scroll_seek';
 import './refresh_list.css';
 
-/** Status texts of the refresh header and the load footer. */
-export const refreshTexts = {
-  pull: 'Pull to refresh',
-  ready: 'Release ready',
-  refreshing: 'Refreshing...',
-  refreshed: 'Succeeded',
-  pullToLoad: 'Pull to load',
-  loading: 'Loading...',
-  loaded: 'Succeeded',
-  noMore: 'No more',
-} as const;
+export { RefreshController } from './refresh_controller';
+export { lastUpdatedText, refreshTexts, succeededShowMs } from './refresh_phases';
 
-/** How long "Succeeded" stays after a refresh or a load has finished. */
-export const succeededShowMs = 1000;
 /** The footer starts loading when the end of the list comes this close to the visible area. */
 export const loadThresholdPx = 70;
 
 /** Height of the refresh header; a pull this far makes it ready. */
 const refresherHeightPx = 84;
 
-/** "Last updated at" with the time of day as hour, colon and two-digit minutes. */
-export function lastUpdatedText(at: Date): string {
-  return `Last updated at ${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
-}
-
-interface ListBinding {
-  callRefresh(): void;
-  finishRefresh(): void;
-  finishLoad(noMore: boolean): void;
-  resetFooter(): void;
-}
-
-/** Controls one list: start a refresh, finish a refresh, finish a load, reset the footer. */
-export class RefreshController {
-  private binding: ListBinding | null = null;
-  private disposed = false;
-
-  /** Runs the refresh as if pulled; no effect while one runs or before the list is on screen. */
-  callRefresh(): void {
-    this.binding?.callRefresh();
-  }
-
-  /** Ends the running refresh as successful. */
-  finishRefresh(): void {
-    this.binding?.finishRefresh();
-  }
-
-  /** Ends the running load; `noMore` leaves the footer at "No more" until the next reset. */
-  finishLoad(noMore: boolean): void {
-    this.binding?.finishLoad(noMore);
-  }
-
-  /** Clears the footer's "No more" so that loading works again. */
-  resetFooter(): void {
-    this.binding?.resetFooter();
-  }
-
-  /** Releases the controller; it does nothing from then on. */
-  dispose(): void {
-    this.disposed = true;
-    this.binding = null;
-  }
-
-  /** @internal the list on screen */
-  bind(binding: ListBinding): () => void {
-    if (this.disposed) return () => undefined;
-    this.binding = binding;
-    return () => {
-      if (this.binding === binding) this.binding = null;
-    };
-  }
-}
-
-type FooterPhase = 'idle' | 'loading' | 'loaded' | 'noMore';
-
 interface FooterContext {
   phase: FooterPhase;
   updatedAt: Date;
   refreshing: boolean;
   onInfinite(event: InfiniteScrollCustomEvent): void;
-}
-
-function footerText(phase: FooterPhase): string {
-  switch (phase) {
-    case 'loading':
-      return refreshTexts.loading;
-    case 'loaded':
-      return refreshTexts.loaded;
-    case 'noMore':
-      return refreshTexts.noMore;
-    default:
-      return refreshTexts.pullToLoad;
-  }
 }
 
 function ListFooter({ context }: { context: FooterContext }) {
@@ -163,51 +94,82 @@ type RefresherElement = HTMLIonRefresherElement & {
   scrollEl?: HTMLElement;
 };
 
+/** Runs an owner's callback; what it throws or rejects with is logged. */
+function runCallback(callback: () => Promise<void> | void): void {
+  try {
+    Promise.resolve(callback()).catch(logError);
+  } catch (error) {
+    logError(error);
+  }
+}
+
 export function RefreshList<T>(props: RefreshListProps<T>) {
   const { controller } = props;
   const refresherRef = useRef<RefresherElement | null>(null);
   const infiniteRef = useRef<HTMLIonInfiniteScrollElement | null>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const mounted = useRef(false);
-  const refreshing = useRef(false);
-  const loading = useRef(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const refreshedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const loadedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
   const [pullReady, setPullReady] = useState(false);
-  const [refreshLabel, setRefreshLabel] = useState<string>(refreshTexts.refreshing);
-  const [headerUpdatedAt, setHeaderUpdatedAt] = useState(() => new Date());
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  const [footerPhase, setFooterPhase] = useState<FooterPhase>('idle');
-  const [footerUpdatedAt, setFooterUpdatedAt] = useState(() => new Date());
+  const [phases, setPhases] = useState<ListPhases>(() => initialPhases(Date.now()));
+  const [seekConfig] = useState(seekConfiguration);
 
   const latest = useRef(props);
   latest.current = props;
 
-  const later = useCallback((ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      action();
-    }, ms);
-    timers.current.add(timer);
-    return timer;
-  }, []);
-
-  const clearTimer = (ref: { current: ReturnType<typeof setTimeout> | null }) => {
-    if (ref.current !== null) {
-      clearTimeout(ref.current);
-      timers.current.delete(ref.current);
-      ref.current = null;
-    }
-  };
+  // The machine and its effects, made once: the controller and Ionic's events call into them.
+  const [machine] = useState(() => {
+    let current = phases;
+    const timers: Record<'refreshed' | 'loaded', ReturnType<typeof setTimeout> | null> = {
+      refreshed: null,
+      loaded: null,
+    };
+    const cancel = (which: 'refreshed' | 'loaded') => {
+      if (timers[which] !== null) clearTimeout(timers[which]);
+      timers[which] = null;
+    };
+    const time = (which: 'refreshed' | 'loaded', event: ListEvent) => {
+      cancel(which);
+      timers[which] = setTimeout(() => {
+        timers[which] = null;
+        dispatch(event);
+      }, succeededShowMs);
+    };
+    const effects: Record<ListEffect, () => void> = {
+      openHeader: () => {
+        const refresher = refresherRef.current;
+        // Shows the refresh header exactly as a pull does, then emits ionRefresh.
+        if (refresher?.beginRefresh && refresher.scrollEl) refresher.beginRefresh();
+        else dispatch({ kind: 'refreshStarted' });
+      },
+      runRefresh: () => runCallback(() => latest.current.onRefresh()),
+      runLoad: () => runCallback(() => latest.current.onLoad()),
+      timeRefreshed: () => time('refreshed', { kind: 'refreshedShown' }),
+      timeLoaded: () => time('loaded', { kind: 'loadedShown' }),
+      cancelRefreshedTimer: () => cancel('refreshed'),
+      cancelLoadedTimer: () => cancel('loaded'),
+      closeHeader: () => void refresherRef.current?.complete(),
+      releaseFooter: () => void infiniteRef.current?.complete(),
+      checkEnd: () => {
+        checkAfterDraw.current = true;
+      },
+    };
+    const dispatch = (event: ListEvent) => {
+      if (!mounted.current) return;
+      const step = nextPhases(current, event);
+      current = step.phases;
+      setPhases(current);
+      for (const effect of step.effects) effects[effect]();
+    };
+    const stop = () => {
+      cancel('refreshed');
+      cancel('loaded');
+    };
+    return { dispatch, stop };
+  });
 
   // After a refresh or a load has finished and its rows are drawn, the end of a short list may
   // already be in view without any scrolling: the footer then checks its distance once.
   const checkAfterDraw = useRef(false);
-  const checkLoadMore = useCallback(() => {
-    checkAfterDraw.current = true;
-  }, []);
   useEffect(() => {
     if (!checkAfterDraw.current) return;
     checkAfterDraw.current = false;
@@ -219,97 +181,39 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     );
   });
 
-  const runRefresh = useCallback(() => {
-    clearTimer(refreshedTimer);
-    refreshing.current = true;
-    setIsRefreshing(true);
-    setRefreshLabel(refreshTexts.refreshing);
-    try {
-      Promise.resolve(latest.current.onRefresh()).catch(logError);
-    } catch (error) {
-      logError(error);
-    }
-  }, []);
-
-  const onInfinite = useCallback((event: InfiniteScrollCustomEvent) => {
-    infiniteRef.current = event.target;
-    if (refreshing.current || loading.current) {
-      void event.target.complete();
-      return;
-    }
-    loading.current = true;
-    clearTimer(loadedTimer);
-    setFooterPhase('loading');
-    try {
-      Promise.resolve(latest.current.onLoad()).catch(logError);
-    } catch (error) {
-      logError(error);
-    }
-  }, []);
-
   useEffect(() => {
     mounted.current = true;
+    const { dispatch } = machine;
     const unbind = controller.bind({
-      callRefresh() {
-        if (!mounted.current || refreshing.current) return;
-        const refresher = refresherRef.current;
-        if (refresher?.beginRefresh && refresher.scrollEl) {
-          // Shows the refresh header exactly as a pull does, then emits ionRefresh.
-          refresher.beginRefresh();
-        } else {
-          runRefresh();
-        }
-      },
-      finishRefresh() {
-        if (!refreshing.current) return;
-        refreshing.current = false;
-        setIsRefreshing(false);
-        setRefreshLabel(refreshTexts.refreshed);
-        setHeaderUpdatedAt(new Date());
-        refreshedTimer.current = later(succeededShowMs, () => {
-          refreshedTimer.current = null;
-          void refresherRef.current?.complete();
-        });
-        checkLoadMore();
-      },
-      finishLoad(noMore) {
-        if (!loading.current) return;
-        loading.current = false;
-        setFooterUpdatedAt(new Date());
-        void infiniteRef.current?.complete();
-        if (noMore) {
-          setFooterPhase('noMore');
-          return;
-        }
-        setFooterPhase('loaded');
-        loadedTimer.current = later(succeededShowMs, () => {
-          loadedTimer.current = null;
-          setFooterPhase((phase) => (phase === 'loaded' ? 'idle' : phase));
-        });
-        checkLoadMore();
-      },
-      resetFooter() {
-        clearTimer(loadedTimer);
-        setFooterPhase((phase) => (phase === 'loading' ? phase : 'idle'));
-      },
+      callRefresh: () => dispatch({ kind: 'refreshAsked' }),
+      finishRefresh: () => dispatch({ kind: 'refreshFinished', at: Date.now() }),
+      finishLoad: (noMore) => dispatch({ kind: 'loadFinished', noMore, at: Date.now() }),
+      resetFooter: () => dispatch({ kind: 'footerReset' }),
     });
-    const pending = timers.current;
     return () => {
       mounted.current = false;
       unbind();
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
+      machine.stop();
     };
-  }, [controller, later, runRefresh, checkLoadMore]);
+  }, [controller, machine]);
 
+  const onInfinite = useMemo(
+    () => (event: InfiniteScrollCustomEvent) => {
+      infiniteRef.current = event.target;
+      machine.dispatch({ kind: 'endReached' });
+    },
+    [machine],
+  );
+
+  const refreshing = footerPaused(phases);
   const footerContext = useMemo<FooterContext>(
     () => ({
-      phase: footerPhase,
-      updatedAt: footerUpdatedAt,
-      refreshing: isRefreshing,
+      phase: phases.footer,
+      updatedAt: new Date(phases.footerUpdatedAt),
+      refreshing,
       onInfinite,
     }),
-    [footerPhase, footerUpdatedAt, isRefreshing, onInfinite],
+    [phases.footer, phases.footerUpdatedAt, refreshing, onInfinite],
   );
 
   const Placeholder = props.placeholder;
@@ -323,7 +227,9 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     [Placeholder],
   );
 
-  const time = lastUpdatedText(headerUpdatedAt);
+  const time = lastUpdatedText(new Date(phases.headerUpdatedAt));
+  const succeeded = headerSucceeded(phases);
+  const refreshLabel = succeeded ? refreshTexts.refreshed : refreshTexts.refreshing;
   return (
     <IonContent
       scrollY={false}
@@ -336,12 +242,12 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         ref={refresherRef}
         pullMin={refresherHeightPx}
         pullMax={refresherHeightPx + 60}
-        className={refreshLabel === refreshTexts.refreshed ? 'tillora-refreshed' : undefined}
+        className={succeeded ? 'tillora-refreshed' : undefined}
         onIonStart={() => setPullReady(false)}
         onIonPull={(event) => {
           void event.target.getProgress().then((progress) => setPullReady(progress >= 1));
         }}
-        onIonRefresh={() => runRefresh()}
+        onIonRefresh={() => machine.dispatch({ kind: 'refreshStarted' })}
       >
         <IonRefresherContent
           data-testid="refresh-header"
@@ -361,10 +267,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         itemContent={(index, item) => props.itemContent(index, item)}
         fixedItemHeight={props.itemHeight}
         components={components}
-        scrollSeekConfiguration={{
-          enter: (velocity) => Math.abs(velocity) > 200,
-          exit: (velocity) => Math.abs(velocity) < 30,
-        }}
+        scrollSeekConfiguration={seekConfig}
         scrollerRef={(element) => {
           scrollerRef.current = element instanceof HTMLElement ? element : null;
         }}

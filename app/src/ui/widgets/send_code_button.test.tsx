@@ -2,19 +2,27 @@
 // the clock are faked, so the screens, the overlay and the back-end run as they do for real.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import type { ScriptedAnswer } from '../../../test-support/scripted_backend';
+import type { ScriptedAnswer } from '../../../test-support/node/scripted_backend';
 import { Navigator } from '../../common/navigator';
-import { envelope, mountApp, received, script, unmountApp } from '../../testing/harness';
+import { requestTimeoutMs } from '../../http/client';
+import { Git } from '../../http/git';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../../test-support/browser/harness';
 import {
   eventually,
-  expectNoToast,
   expectToast,
   shownMessages,
   typeInto,
-} from '../account_testing';
+} from '../../../test-support/browser/account_testing';
 import { ForgetPasswordPage } from '../forget_pwd_page';
 import { LoginPage } from '../login_page';
 import { RegisterPage } from '../register_page';
+import { networkFailureText } from './transport_failure';
 
 const screens = [
   { name: 'registration', link: '立即注册', component: RegisterPage, password: 'password' },
@@ -29,6 +37,7 @@ const T0 = Date.UTC(2030, 0, 2, 3, 4, 5);
 
 afterEach(() => {
   vi.useRealTimers();
+  Git.httpClient.timeoutMs = requestTimeoutMs;
   unmountApp();
 });
 
@@ -105,58 +114,80 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  test('a press during the first second sends again and starts the countdown over', async () => {
-    await open();
+  test('presses while the request is out, and in the first second after, send nothing more', async () => {
+    await open({ ...envelope(200, null, true), delayMs: 400 });
     await typeInto('email', 'a@b.cn');
     await label().click();
+    await label().click();
+    // Nothing counts down before the back-end has accepted the request.
+    await expectLabel('获取验证码');
+    expect(vi.getTimerCount()).toBe(0);
+    await expectLabel('60s');
+    await expectToast('发送成功');
     vi.advanceTimersByTime(500);
     await label().click();
-    await eventually(async () => expect(await codeRequests()).toHaveLength(2));
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(499);
     await expectLabel('60s');
     vi.advanceTimersByTime(1);
     await expectLabel('59s');
-    vi.advanceTimersByTime(58_999);
-    await expectLabel('1s');
-    vi.advanceTimersByTime(1);
-    await expectLabel('获取验证码');
+    expect(await codeRequests()).toHaveLength(1);
   });
 
   test.each([
     { answer: envelope(200, null, true), toast: '发送成功' },
-    { answer: envelope(200, '该邮箱未注册', false), toast: '该邮箱未注册' },
-    { answer: envelope(500, null, null), toast: '获取验证码失败' },
     { answer: envelope(500, 'ignored when data is true', true), toast: '发送成功' },
-  ])('answer $answer.body: toast "$toast" while the countdown goes on', async (c) => {
+  ])('answer $answer.body: toast "$toast", then the countdown', async (c) => {
     await open(c.answer);
     await typeInto('email', 'a@b.cn');
     await label().click();
     await expectToast(c.toast);
+    await expectLabel('60s');
     vi.advanceTimersByTime(1000);
     await expectLabel('59s');
   });
 
   test.each([
-    { failure: 'status 500', answer: { status: 500, body: { code: 200, data: true } } },
-    { failure: 'data that is not a boolean', answer: envelope(200, null, 1) },
-  ])(
-    'a code request ending in $failure shows nothing; the countdown runs to its end',
-    async (c) => {
-      await open(c.answer);
-      await typeInto('email', 'a@b.cn');
-      await label().click();
-      await eventually(async () => expect(await codeRequests()).toHaveLength(1));
-      await expectNoToast();
-      vi.advanceTimersByTime(60_000);
-      await expectLabel('获取验证码');
+    {
+      why: 'a refusal with its message',
+      answer: envelope(200, '该邮箱未注册', false),
+      toast: '该邮箱未注册',
     },
-  );
+    { why: 'a refusal without one', answer: envelope(500, null, null), toast: '获取验证码失败' },
+    {
+      why: 'a too-early request',
+      answer: envelope(429, '验证码发送过于频繁', false),
+      toast: '验证码发送过于频繁',
+    },
+    {
+      why: 'status 500',
+      answer: { status: 500, body: { code: 200, data: true } },
+      toast: networkFailureText,
+    },
+    {
+      why: 'data that is not a boolean',
+      answer: envelope(200, null, 1),
+      toast: networkFailureText,
+    },
+    { why: 'no answer within the time limit', answer: { hang: true }, toast: networkFailureText },
+  ])('$why: toast "$toast"; no countdown, the next press asks again', async (c) => {
+    await open(c.answer);
+    Git.httpClient.timeoutMs = 300;
+    await typeInto('email', 'a@b.cn');
+    await label().click();
+    await expectToast(c.toast);
+    await expectLabel('获取验证码');
+    expect(vi.getTimerCount()).toBe(0);
+    await script('/user/verifiedUser', envelope(200, null, true));
+    await label().click();
+    await expectLabel('60s');
+    expect(await codeRequests()).toHaveLength(2);
+  });
 
   test('a timer that falls behind still ends sixty seconds after the press', async () => {
     await open();
     await typeInto('email', 'a@b.cn');
     await label().click();
+    await expectLabel('60s');
     // The app sleeps for 45.5 s: the clock moves on, the timer does not fire.
     vi.setSystemTime(T0 + 45_500);
     vi.advanceTimersByTime(1000);
@@ -171,6 +202,7 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
     await open();
     await typeInto('email', 'a@b.cn');
     await label().click();
+    await expectLabel('60s');
     vi.setSystemTime(T0 - 3_600_000);
     vi.advanceTimersByTime(1000);
     await expectLabel('59s');
@@ -182,6 +214,7 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
     await open();
     await typeInto('email', 'a@b.cn');
     await label().click();
+    await expectLabel('60s');
     vi.advanceTimersByTime(3000);
     await expectLabel('57s');
     await page.getByTestId('back').click();

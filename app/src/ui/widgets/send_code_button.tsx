@@ -1,5 +1,9 @@
 // The send-code button of registration and password recovery, with its 60-second countdown.
 //
+// The countdown starts only once the back-end has accepted the request, so a failed or refused
+// request never looks like a sent code; while the request is out and while the countdown runs,
+// presses do nothing.
+//
 // The countdown counts periods of one second since the press. Every firing of the timer completes
 // at least one period, and the wall clock may account for more: when the timer falls behind (the
 // app was in the background), the label jumps to the true remaining time and the countdown still
@@ -7,9 +11,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { Loading } from '../../common/loading';
-import { logError } from '../../common/log';
 import { Git } from '../../http/git';
 import { buttonStyle } from '../../utils/styles';
+import { useInFlight } from './in_flight';
+import { reportTransportFailure } from './transport_failure';
 import './send_code_button.css';
 
 export const codeButtonIdleLabel = '获取验证码';
@@ -27,12 +32,12 @@ export class CodeCountdown {
 
   constructor(private readonly onChange: () => void) {}
 
-  /** A press acts only while no countdown runs or during its first second. */
+  /** A press acts only while no countdown runs. */
   get acceptsPress(): boolean {
-    return this._countdown === countdownSeconds;
+    return this._timer === null;
   }
 
-  /** Shows "60s" at once; the press that calls this starts (or starts over) the countdown. */
+  /** Shows "60s" at once and starts the countdown. */
   begin(): void {
     this._codeButtonLabel = `${countdownSeconds}s`;
     this._startTimeCountDown();
@@ -85,19 +90,32 @@ export function useSendCode(options: { validateEmail(): boolean; email(): string
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
-  useEffect(() => () => countdown.stop(), [countdown]);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      countdown.stop();
+    };
+  }, [countdown]);
 
-  const _sendCode = () => {
-    if (!countdown.acceptsPress) return;
-    if (!optionsRef.current.validateEmail()) return;
-    countdown.begin();
-    new Git().verifiedUser(optionsRef.current.email()).then(
-      (result) =>
-        Loading.toast(result.data === true ? '发送成功' : (result.msg ?? '获取验证码失败')),
-      // The countdown goes on; the code request's transport failure shows no message.
-      (error: unknown) => logError(error),
-    );
-  };
+  const sending = useInFlight();
+  const _sendCode = () =>
+    sending(async () => {
+      if (!countdown.acceptsPress) return;
+      if (!optionsRef.current.validateEmail()) return;
+      let accepted: boolean;
+      try {
+        const result = await new Git().verifiedUser(optionsRef.current.email());
+        accepted = result.data === true;
+        Loading.toast(accepted ? '发送成功' : (result.msg ?? '获取验证码失败'));
+      } catch (error) {
+        reportTransportFailure(error);
+        return;
+      }
+      // A screen closed meanwhile starts no timer.
+      if (accepted && shown.current) countdown.begin();
+    });
 
   return { label: countdown._codeButtonLabel, _sendCode };
 }

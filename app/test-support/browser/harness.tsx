@@ -9,24 +9,72 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import '../theme.css';
+import '../../src/theme.css';
 
 import type { ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { commands } from 'vitest/browser';
-import { Loading } from '../common/loading';
-import { Navigator } from '../common/navigator';
-import { Prefs, type PreferenceBackend } from '../common/prefs';
-import { setCurrentUser } from '../common/current_user';
-import { Git } from '../http/git';
-import { NavigatorHost } from '../ui/navigator_host';
-import { LoadingOverlay } from '../ui/loading_overlay';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import { Loading } from '../../src/common/loading';
+import { Navigator } from '../../src/common/navigator';
+import { Prefs, type PreferenceBackend } from '../../src/common/prefs';
+import { setCurrentUser } from '../../src/common/current_user';
+import { Global } from '../../src/common/global';
+import { configureLog, errorLogLines } from '../../src/common/log';
+import type { Interceptor } from '../../src/http/client';
+import { Git } from '../../src/http/git';
+import { NavigatorHost } from '../../src/ui/navigator_host';
+import { LoadingOverlay } from '../../src/ui/loading_overlay';
+import type { ScriptedAnswer } from '../node/scripted_backend';
 
 let ionicReady = false;
 let gitReady = false;
+
+/** One exchange of the app's own client, as the client itself saw it. */
+export interface ClientExchange {
+  path: string;
+  body: unknown;
+  /** Set once the client has its answer or its failure. */
+  outcome: 'pending' | 'answered' | 'failed';
+}
+
+// What the app's client has sent since the app was mounted, recorded as each request goes out.
+// Unlike the back-end's log, it holds a request as soon as the app has made it, so a test can
+// tell that nothing was sent, with no window of time to wait through.
+const exchanges: ClientExchange[] = [];
+const clientRecorder: Interceptor = {
+  onRequest(request) {
+    exchanges.push({ path: request.path, body: request.body, outcome: 'pending' });
+    return undefined;
+  },
+  onResponse(response) {
+    settle(response.request.path, 'answered');
+  },
+  onError(error) {
+    settle(error.request.path, 'failed');
+  },
+};
+// Every line the app logs, kept for tests to wait on; error lines still go to the console.
+const appLog: string[] = [];
+const errorLinePrefix = errorLogLines('')[0];
+configureLog({
+  debug: true,
+  sink: (line) => {
+    appLog.push(line);
+    if (line.startsWith(errorLinePrefix)) console.log(line);
+  },
+});
+
+/** The lines the app has logged since it was mounted (debug and error log). */
+export function loggedByApp(): readonly string[] {
+  return appLog;
+}
+
+function settle(path: string, outcome: ClientExchange['outcome']): void {
+  const exchange = exchanges.find((e) => e.path === path && e.outcome === 'pending');
+  if (exchange) exchange.outcome = outcome;
+}
 let root: Root | null = null;
 let container: HTMLElement | null = null;
 
@@ -68,11 +116,15 @@ export async function mountApp<P extends object>(
     ionicReady = true;
   }
   if (!gitReady) {
-    Git.init();
+    Git.init(Global.netCache);
+    // Last in the chain: it sees each request after the cache has let it through.
+    Git.httpClient.addInterceptor(clientRecorder);
     gitReady = true;
   }
   const { url } = await commands.backendStart();
   Git.setBaseUrl(url);
+  exchanges.length = 0;
+  appLog.length = 0;
   const device = memoryDevice(options.prefs);
   await Prefs.init(device);
   setCurrentUser(null);
@@ -119,4 +171,18 @@ export function envelope(code: number | null, msg: string | null, data: unknown)
 /** Every request the app made to `path` (or to any path), oldest first. */
 export function received(path?: string) {
   return commands.backendRequests(path);
+}
+
+/**
+ * What the app's client has sent to `path` (or to any path) since the app was mounted, oldest
+ * first. Each operation reaches its client hooks within the task that started it, so once that
+ * task is over this is complete.
+ */
+export function sentByApp(path?: string): ClientExchange[] {
+  return exchanges.filter((e) => path === undefined || e.path === path);
+}
+
+/** Lets the task that is running end, and everything it started without a timer run. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -23,14 +23,15 @@ function get(ctx: BrowserCommandContext): Promise<ScriptedBackend> {
 const backendStart: BrowserCommand<[]> = async (ctx) => {
   const b = await get(ctx);
   b.reset();
-  return { url: b.url, port: b.port };
+  // By name, as a user's browser would reach it (and as the cards' *.localhost reports are).
+  return { url: `http://localhost:${b.port}/`, port: b.port };
 };
 const backendScript: BrowserCommand<[path: string, answers: ScriptedAnswer[]]> = async (
   ctx,
   path,
   answers,
 ) => {
-  (await get(ctx)).script(path, answers);
+  (await get(ctx)).script(path, ...answers);
 };
 const backendRequests: BrowserCommand<[path?: string]> = async (ctx, path) =>
   (await get(ctx)).requests(path);

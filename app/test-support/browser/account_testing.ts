@@ -2,13 +2,14 @@
 // it, read the message it shows, press buttons by their label and read the overlay's toast.
 import { expect } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
-import { Loading } from '../common/loading';
+import { Loading } from '../../src/common/loading';
+import { sentByApp } from './harness';
 
 /**
  * Retries `check` until it passes, on real time. Unlike `expect.poll`, it never moves fake timers
  * on (vitest advances them between poll attempts), so countdown tests stay exact.
  */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
     try {
@@ -73,9 +74,18 @@ export async function expectToast(text: string): Promise<void> {
   );
 }
 
-/** Waits for a toast that may still be on its way, then requires that the slot shows none. */
+// A toast is put up by a 0 ms timer; Chromium stretches nested timers to at most 4 ms. Timers of
+// the same or a longer delay run in the order they were set, so a 4 ms timer set after the toast's
+// has it behind it.
+const toastTimerMaxMs = 4;
+
+/**
+ * Requires that no toast shows for what the app has done: waits until its client has the answer
+ * of every request it sent, lets a toast asked for by then be put up, and checks the slot.
+ */
 export async function expectNoToast(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await eventually(() => expect(sentByApp().filter((e) => e.outcome === 'pending')).toEqual([]));
+  await new Promise((resolve) => setTimeout(resolve, toastTimerMaxMs));
   expect(Loading.current().kind).not.toBe('toast');
 }
 

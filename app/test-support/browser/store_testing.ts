@@ -2,11 +2,11 @@
 // them, the signed-in start of the main screen, and reading the list as the user sees it.
 import { expect } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { Navigator } from '../common/navigator';
-import { envelope, mountApp, received, script } from '../testing/harness';
-import type { ScriptedAnswer } from '../../test-support/scripted_backend';
+import { Navigator } from '../../src/common/navigator';
+import { envelope, mountApp, received, script } from './harness';
+import type { ScriptedAnswer } from '../node/scripted_backend';
 
-import { owner } from '../testing/records';
+import { owner } from './records';
 
 export { owner };
 
@@ -140,9 +140,7 @@ export async function touchDrag(
 /** Waits until the refresh header has closed again, so that the next pull can start. */
 export async function refresherIdle(): Promise<void> {
   await expect
-    .poll(() => document.querySelector('ion-refresher')?.classList.contains('refresher-active'), {
-      timeout: 5000,
-    })
+    .poll(() => document.querySelector('ion-refresher')?.classList.contains('refresher-active'))
     .toBe(false);
   // Ionic gives the list back its scrolling a frame after the header has closed.
   await expect
@@ -172,7 +170,7 @@ export async function pullToRefresh(): Promise<void> {
         list.scrollTop = 0;
         return still;
       },
-      { interval: 50, timeout: 5000 },
+      { interval: 50 },
     )
     .toBeGreaterThan(4);
   // A jump to the top shows placeholders first; a touch must start on what stays.
@@ -188,7 +186,7 @@ export async function pullToRefresh(): Promise<void> {
     25,
   );
   // The pull has started a refresh, which asks for page 1.
-  await expect.poll(refreshes, { timeout: 5000 }).toBeGreaterThan(before);
+  await expect.poll(refreshes).toBeGreaterThan(before);
 }
 
 /** Waits until the list holds `count` stores and its refresh has ended. */

@@ -1,4 +1,6 @@
-import type { ScriptedAnswer, RecordedRequest } from './scripted_backend';
+// The browser commands a screen test calls to drive its scripted back-end (see
+// ../node/backend_commands.ts, which runs them in the Vitest Node process).
+import type { ScriptedAnswer, RecordedRequest } from '../node/scripted_backend';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {

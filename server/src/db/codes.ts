@@ -1,0 +1,80 @@
+// The verification codes aggregate: at most one live code per address, kept as a keyed hash.
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export type CodeCheck = 'accepted' | 'refused';
+
+export class Codes {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Stores a new code unless one was sent after `notSentAfter`; false when throttled. */
+  async put(
+    emailKey: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+    notSentAfter: number,
+  ): Promise<boolean> {
+    // One statement, so two simultaneous requests cannot both pass the once-a-minute rule.
+    const fresh = {
+      code_hash: codeHash,
+      sent_at: now,
+      expires_at: expiresAt,
+      wrong_tries: 0,
+      used_at: null,
+    };
+    const row = await this.db
+      .insertInto('codes')
+      .values({ email_key: emailKey, ...fresh })
+      .onConflict((oc) =>
+        oc
+          .column('email_key')
+          .doUpdateSet(fresh)
+          .where((eb) =>
+            eb.or([eb('codes.sent_at', '<=', notSentAfter), eb('codes.used_at', 'is not', null)]),
+          ),
+      )
+      .returning('email_key')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async remove(emailKey: string): Promise<void> {
+    await this.db.deleteFrom('codes').where('email_key', '=', emailKey).execute();
+  }
+
+  /**
+   * Spends the code when the guess is right, the code unexpired, unused and not worn out; counts
+   * a wrong try otherwise. One statement decides and counts, so simultaneous guesses are taken
+   * one at a time under the row's lock and never see a stale count.
+   */
+  async consume(
+    emailKey: string,
+    guessHash: string,
+    now: number,
+    maxWrongTries: number,
+  ): Promise<CodeCheck> {
+    const row = await this.db
+      .updateTable('codes')
+      .set((eb) => ({
+        wrong_tries: eb
+          .case()
+          .when('code_hash', '=', guessHash)
+          .then(eb.ref('wrong_tries'))
+          .else(eb('wrong_tries', '+', 1))
+          .end(),
+        used_at: eb.case().when('code_hash', '=', guessHash).then(now).else(null).end(),
+      }))
+      .where('email_key', '=', emailKey)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('wrong_tries', '<', maxWrongTries)
+      .returning('used_at')
+      .executeTakeFirst();
+    return row?.used_at != null ? 'accepted' : 'refused';
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('codes').where('expires_at', '<=', now).execute();
+  }
+}
