@@ -30,44 +30,45 @@ function numberIn(entry: Entry | undefined, keys: string[]): number | null {
 const RPS = ['requestsPerSecond', 'rps'];
 const P99 = ['p99Ms', 'p99', 'latencyP99Ms'];
 
-/** The figures of one database beside the bare route, or nulls with a note. */
-function databaseFigures(
-  results: Record<string, Entry> | undefined,
-  names: string[],
-  prefix: string,
-): Figure[] {
-  const entry = names.map((n) => results?.[n]).find(Boolean);
-  const bare = results?.bare;
-  const rps = numberIn(entry, RPS);
-  const p99 = numberIn(entry, P99);
-  const bareRps = numberIn(bare, RPS);
-  const bareP99 = numberIn(bare, P99);
-  const note = 'from npm run bench:server; baseline: a bare route started the same way';
+interface Report {
+  results?: Record<string, Entry>;
+  /** Per target and figure, the median with min and max, where the benchmark gives them. */
+  summaries?: Record<string, Record<string, { min?: unknown; max?: unknown } | undefined>>;
+}
+
+const spreadKey: Record<string, string> = { rps: 'requestsPerSecond', p99_ms: 'p99Ms' };
+
+/** The figures of one target beside the baseline route (the floor, formerly "bare"). */
+function targetFigures(report: Report, names: string[], prefix: string): Figure[] {
+  const results = report.results;
+  const name = names.find((n) => results?.[n]);
+  const entry = name ? results?.[name] : undefined;
+  const floor = results?.floor ?? results?.bare;
+  const note = 'from npm run bench:server; baseline: its floor route started the same way';
   const unknown = `npm run bench:server wrote no ${names[0]} figures this reader knows`;
-  const ratio = (a: number | null, b: number | null) =>
-    a !== null && b ? Math.round((a / b) * 100) / 100 : null;
-  return [
-    rps === null
-      ? missing(`${prefix}_rps`, 'req/s', unknown, true)
-      : {
-          name: `${prefix}_rps`,
-          value: rps,
-          unit: 'req/s',
-          baseline: bareRps,
-          ratio: ratio(rps, bareRps),
-          note,
-        },
-    p99 === null
-      ? missing(`${prefix}_p99_ms`, 'ms', unknown, true)
-      : {
-          name: `${prefix}_p99_ms`,
-          value: p99,
-          unit: 'ms',
-          baseline: bareP99,
-          ratio: ratio(p99, bareP99),
-          note,
-        },
-  ];
+  return (
+    [
+      ['rps', 'req/s', RPS],
+      ['p99_ms', 'ms', P99],
+    ] as const
+  ).map(([suffix, unit, keys]) => {
+    const value = numberIn(entry, [...keys]);
+    if (value === null) return missing(`${prefix}_${suffix}`, unit, unknown, true);
+    const base = numberIn(floor, [...keys]);
+    const spread = name ? report.summaries?.[name]?.[spreadKey[suffix]] : undefined;
+    const out: Figure = {
+      name: `${prefix}_${suffix}`,
+      value,
+      unit,
+      baseline: base,
+      ratio: base ? Math.round((value / base) * 100) / 100 : null,
+      note,
+    };
+    if (typeof spread?.min === 'number' && typeof spread.max === 'number') {
+      Object.assign(out, { min: spread.min, max: spread.max });
+    }
+    return out;
+  });
 }
 
 function allMissing(note: string): Figure[] {
@@ -87,16 +88,19 @@ export async function serverFigures(): Promise<Figure[]> {
   if (!existsSync(serverResultsFile) || statSync(serverResultsFile).mtimeMs < started - 1000) {
     return allMissing('npm run bench:server wrote no bench-results/server-store-list.json');
   }
-  let report: { results?: Record<string, Entry> };
+  let report: Report;
   try {
     report = JSON.parse(readFileSync(serverResultsFile, 'utf8')) as typeof report;
   } catch {
     return allMissing('bench-results/server-store-list.json is not JSON');
   }
-  const results = report.results && typeof report.results === 'object' ? report.results : undefined;
+  if (!report.results || typeof report.results !== 'object') {
+    return allMissing('bench-results/server-store-list.json holds no "results"');
+  }
   return [
-    ...databaseFigures(results, ['sqlite'], 'server_sqlite'),
-    ...databaseFigures(results, ['postgres', 'pg', 'postgresql'], 'server_pg'),
+    ...targetFigures(report, ['sqlite'], 'server_sqlite'),
+    ...targetFigures(report, ['postgres', 'pg', 'postgresql'], 'server_pg'),
+    ...targetFigures(report, ['postgres3'], 'server_pg_3_processes'),
   ];
 }
 
