@@ -1,38 +1,47 @@
-// The browser's history as the navigator keeps it: while anything can be closed, one entry of
-// ours (the back entry) stands in front of the entry the app was opened at, and the browser's
-// back action consumes it; with nothing left to close the app steps back over it, so that the
-// next back action leaves the app. Nothing else in the app pushes or pops history entries.
+// The browser's history as the navigator keeps it: one entry of ours for every closable layer
+// (a pushed screen, a dialog, an open overlay), pushed when the layer opens, in front of the
+// entry the app was opened at. The browser's back action consumes one of them and closes the
+// topmost layer; a layer closed inside the app (a back arrow, a stack replacement) steps back
+// over its entry, so with nothing left to close the next back action leaves the app. Entries are
+// pushed only when a layer opens, which the owner's tap does: never again after a back action,
+// where the browser would take an entry pushed without a tap for one to skip. Nothing else in
+// the app pushes or pops history entries.
 //
-// A full-screen embedded page adds entries of its own after the back entry when links are
-// followed inside it; the browser's back action then steps back inside that page, which the
-// page reports as a load that did not lengthen the history. Those entries are counted here, and
-// when their page closes the app steps back over them and its back entry in one traversal, to
-// the app's own entry, and arms the back entry again when something is still open.
+// A full-screen embedded page adds entries of its own after ours when links are followed inside
+// it; the browser's back action then steps back inside that page, which the page reports as a
+// load that did not lengthen the history. Those entries are counted here, and stepped back over
+// together with the page's own entry when it closes.
 
-/** What the history serves: whether anything is open to close, and closing the topmost. */
+/** What the history serves: how many layers can be closed, and closing the topmost. */
 export interface BackTarget {
-  hasClosable(): boolean;
+  closableCount(): number;
   /** Closes the topmost closable thing; false when nothing was closed. */
   back(): boolean;
   isOnStack(key: number): boolean;
 }
 
-const backEntryState = { tilloraBackTrap: true } as const;
 /** The most entries a browser history holds; beyond it, its length tells nothing. */
 const historyCap = 50;
 
-function isBackEntryState(state: unknown): boolean {
-  return (state as { tilloraBackTrap?: unknown } | null)?.tilloraBackTrap === true;
+interface EntryState {
+  tilloraBackTrap: true;
+  /** How many entries of ours this one is (1 for the first in front of the app's own). */
+  depth: number;
+}
+
+function depthOf(state: unknown): number {
+  const entry = state as Partial<EntryState> | null;
+  return entry?.tilloraBackTrap === true && typeof entry.depth === 'number' ? entry.depth : 0;
 }
 
 export class BackHistory {
-  /** Whether our back entry (or an embedded page's entry after it) is the current one. */
-  private armed = false;
-  /** A traversal of ours back to the app's own entry is under way. */
+  /** Entries of ours between the app's own entry and the current one. */
+  private depth = 0;
+  /** A traversal of ours back over entries is under way. */
   private returning = false;
-  /** The history's length right after our back entry was pushed. */
-  private lengthWhenArmed = 0;
-  /** Entries an embedded page added after the back entry, and the screen that shows it. */
+  /** The history's length right after our last entry was pushed. */
+  private lengthAtTop = 0;
+  /** Entries an embedded page added after ours, and the screen that shows it. */
   private embedded = 0;
   private embeddedOwner: number | null = null;
   private detach: (() => void) | null = null;
@@ -47,27 +56,36 @@ export class BackHistory {
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
     this.win.addEventListener('popstate', onPopState);
     this.detach = () => this.win.removeEventListener('popstate', onPopState);
+    // A reload in front of our entries starts with nothing open: those entries are stepped over.
+    this.depth = depthOf(this.win.history.state);
+    this.lengthAtTop = this.win.history.length;
     this.sync();
   }
 
   /** Whether the history matches what is open (no traversal of ours under way). */
   settled(): boolean {
-    return this.detach !== null && !this.returning && this.armed === this.target.hasClosable();
+    return this.detach !== null && !this.returning && this.depth === this.target.closableCount();
   }
 
   /** Brings the history in line with what is open; called after every change of the layers. */
   sync(): void {
     if (!this.detach || this.returning) return;
-    const closable = this.target.hasClosable();
+    const wanted = this.target.closableCount();
     const orphaned =
       this.embedded > 0 &&
       (this.embeddedOwner === null || !this.target.isOnStack(this.embeddedOwner));
-    if (this.armed && (!closable || orphaned)) {
-      this.returnToAppEntry();
-    } else if (closable && !this.armed) {
-      this.win.history.pushState(backEntryState, '');
-      this.armed = true;
-      this.lengthWhenArmed = this.win.history.length;
+    if (wanted < this.depth || (orphaned && wanted > 0)) {
+      // Back over the closed layers' entries and whatever an embedded page added after them; when
+      // only an embedded page's entries are left over, one entry of ours is pushed again after.
+      const steps = Math.max(this.depth - wanted, 1) + this.embedded;
+      this.returning = true;
+      this.win.history.go(-steps);
+      return;
+    }
+    while (this.depth < wanted) {
+      this.depth += 1;
+      this.win.history.pushState({ tilloraBackTrap: true, depth: this.depth } as EntryState, '');
+      this.lengthAtTop = this.win.history.length;
       this.embedded = 0;
       this.embeddedOwner = null;
     }
@@ -79,13 +97,13 @@ export class BackHistory {
    * action stepping back inside it, which closes the topmost thing like any back action.
    */
   embeddedLoad(owner: number): void {
-    if (!this.detach || !this.armed || this.returning) return;
-    if (!this.target.isOnStack(owner) || this.lengthWhenArmed >= historyCap) return;
+    if (!this.detach || this.depth === 0 || this.returning) return;
+    if (!this.target.isOnStack(owner) || this.lengthAtTop >= historyCap) return;
     if (this.embeddedOwner !== owner) {
       this.embeddedOwner = owner;
       this.embedded = 0;
     }
-    const added = this.win.history.length - this.lengthWhenArmed;
+    const added = this.win.history.length - this.lengthAtTop;
     if (added > this.embedded) {
       this.embedded = added;
     } else if (this.embedded > 0) {
@@ -95,34 +113,20 @@ export class BackHistory {
     }
   }
 
-  private returnToAppEntry(): void {
-    this.returning = true;
-    this.win.history.go(-(this.embedded + 1));
-  }
-
   private onPopState(state: unknown): void {
-    if (this.returning) {
-      // Our own traversal has landed on the app's entry.
-      this.returning = false;
-      this.armed = false;
-      this.embedded = 0;
-      this.embeddedOwner = null;
-      this.sync();
-      return;
-    }
-    if (isBackEntryState(state)) {
-      // Forward onto a back entry: treat it as ours again.
-      this.armed = true;
-      this.lengthWhenArmed = this.win.history.length;
-      this.embedded = 0;
-      this.sync();
-      return;
-    }
-    // The browser's back action consumed our back entry.
-    this.armed = false;
+    const landed = depthOf(state);
+    const before = this.depth;
+    this.depth = landed;
     this.embedded = 0;
     this.embeddedOwner = null;
-    this.target.back();
+    if (this.returning) {
+      // Our own traversal has landed.
+      this.returning = false;
+    } else {
+      // The browser's back action consumed entries of ours: as many layers close. (Forward onto
+      // an entry of ours opens nothing; the next sync steps back over it.)
+      for (let step = landed; step < before; step++) this.target.back();
+    }
     this.sync();
   }
 }

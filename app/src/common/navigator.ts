@@ -69,6 +69,13 @@ function hasClosable(): boolean {
   return topOverlays().length > 0 || canPopTop();
 }
 
+/** How many back actions there are to take before nothing is left to close. */
+function closableCount(): number {
+  const below = entries[0]?.kind === 'page' ? 1 : 0;
+  const screens = Math.max(entries.length - below, 0);
+  return screens + overlays.filter((o) => o.owner === null || isOnStack(o.owner)).length;
+}
+
 function makeEntry<P extends object>(
   component: ComponentType<P>,
   props: P,
@@ -177,7 +184,7 @@ export const Navigator = {
 
   /** Lets the browser's history and its back action follow this stack (once per window). */
   bindHistory(win: Window): void {
-    history ??= new BackHistory(win, { hasClosable, back: () => Navigator.back(), isOnStack });
+    history ??= new BackHistory(win, { closableCount, back: () => Navigator.back(), isOnStack });
     history.attach();
   },
 

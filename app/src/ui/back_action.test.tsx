@@ -63,11 +63,14 @@ async function openMain(): Promise<void> {
 async function openDrawer(): Promise<void> {
   await page.getByTestId('open-drawer').click();
   await expect.poll(async () => drawer()?.isOpen()).toBe(true);
+  // The drawer has told the navigator that it is open.
+  await expect.poll(() => Navigator.hasClosable()).toBe(true);
 }
 
 async function openCardMenu(): Promise<void> {
   await page.elementLocator(cardById(1)!.querySelector('[data-testid="card-menu"]')!).click();
   await expect.poll(cardMenuOpen).toBe(true);
+  await expect.poll(() => Navigator.hasClosable()).toBe(true);
 }
 
 const webFrame = () => document.querySelector<HTMLIFrameElement>('[data-testid="web-frame"]');

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { useState } from 'react';
 import { Navigator } from '../common/navigator';
@@ -164,6 +164,26 @@ describe('the browser back action', () => {
     await expect(second).resolves.toBeUndefined();
     expect(names()).toEqual(['home']);
     await expect.poll(visibleScreen).toBe('home');
+  });
+
+  test('only opening pushes an entry: back actions push none, so no entry is one to skip', async () => {
+    // Chromium's own back button skips entries a page pushed without a tap since the last back.
+    await mountApp(Screen, { name: 'home' });
+    await historySettled();
+    const pushes = vi.spyOn(history, 'pushState');
+    void Navigator.push(Screen, { name: 'second' });
+    void Navigator.push(Screen, { name: 'third' });
+    void Navigator.showDialog(Dialog, { name: 'hello' }, { dismissOnBackdrop: false });
+    await historySettled();
+    expect(pushes).toHaveBeenCalledTimes(3);
+    for (const left of [['home', 'second', 'third'], ['home', 'second'], ['home']]) {
+      await browserBack();
+      await expect.poll(names).toEqual(left);
+    }
+    await historySettled();
+    expect(pushes).toHaveBeenCalledTimes(3);
+    pushes.mockRestore();
+    expect(trapArmed()).toBe(false);
   });
 
   test('cannot return to the login screen after a sign-in replaced the stack', async () => {

@@ -39,10 +39,8 @@ function trustProxyOption(setting: TrustProxy): FastifyServerOptions['trustProxy
   return (_address: string, hop: number) => hop < setting;
 }
 
-export async function buildApp(
-  services: Services,
-  options: AppOptions = {},
-): Promise<FastifyInstance> {
+/** The server's whole set-up (limits, hooks, headers, plugins, the web app) without the API. */
+export async function createServer(options: AppOptions = {}): Promise<FastifyInstance> {
   const limits = options.connectionLimits ?? defaultConnectionLimits;
   const corsOrigins = options.corsOrigins ?? [];
   const app = Fastify({
@@ -82,7 +80,14 @@ export async function buildApp(
   await app.register(rateLimit, { global: false });
   await crossOrigin(app, corsOrigins);
   await staticApp(app, options.appDir ?? null);
+  return app;
+}
 
+export async function buildApp(
+  services: Services,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = await createServer(options);
   await app.register(async (scope) => userRoutes(scope, services));
   await app.register(async (scope) => storeRoutes(scope, services));
   return app;

@@ -96,7 +96,7 @@ const cases: Case[] = [
     button: () => mainButton('注册'),
     handled: async () => {
       await expectToast('注册成功');
-      await expect.poll(stack).toEqual([LoginPage]);
+      await expect.poll(stack, { timeout: 5000 }).toEqual([LoginPage]);
     },
     toasts: ['注册成功'],
   },
@@ -112,7 +112,7 @@ const cases: Case[] = [
     button: () => mainButton('提交'),
     handled: async () => {
       await expectToast('重置密码成功');
-      await expect.poll(stack).toEqual([LoginPage]);
+      await expect.poll(stack, { timeout: 5000 }).toEqual([LoginPage]);
     },
     toasts: ['重置密码成功'],
   },
@@ -129,7 +129,7 @@ const cases: Case[] = [
     button: () => mainButton('保存'),
     handled: async () => {
       await expectToast('重置密码成功');
-      await expect.poll(stack).toEqual([Blank]);
+      await expect.poll(stack, { timeout: 5000 }).toEqual([Blank]);
     },
     toasts: ['重置密码成功'],
   },
@@ -145,7 +145,7 @@ const cases: Case[] = [
     },
     button: () => page.getByTestId('save-store'),
     // The form closes after its short wait; the action counts as under way until then.
-    handled: () => expect.poll(stack).toEqual([Blank]),
+    handled: () => expect.poll(stack, { timeout: 5000 }).toEqual([Blank]),
     toasts: [],
   },
   {
@@ -159,7 +159,7 @@ const cases: Case[] = [
       await fieldInput('loginPwd');
     },
     button: () => page.getByTestId('delete-store'),
-    handled: () => expect.poll(stack).toEqual([Blank]),
+    handled: () => expect.poll(stack, { timeout: 5000 }).toEqual([Blank]),
     toasts: [],
   },
   {

@@ -114,14 +114,25 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  test('presses while the request is out, and in the first second after, send nothing more', async () => {
-    await open({ ...envelope(200, null, true), delayMs: 400 });
+  test('presses while the request is out send nothing more, and nothing counts down yet', async () => {
+    // No answer comes before the time limit, so the request is surely still out below.
+    await open({ hang: true });
+    Git.httpClient.timeoutMs = 3000;
     await typeInto('email', 'a@b.cn');
     await label().click();
+    await eventually(async () => expect(await codeRequests()).toHaveLength(1));
     await label().click();
-    // Nothing counts down before the back-end has accepted the request.
+    await label().click();
     await expectLabel('获取验证码');
     expect(vi.getTimerCount()).toBe(0);
+    await expectToast(networkFailureText);
+    expect(await codeRequests()).toHaveLength(1);
+  });
+
+  test('once accepted, presses during the first second send nothing', async () => {
+    await open();
+    await typeInto('email', 'a@b.cn');
+    await label().click();
     await expectLabel('60s');
     await expectToast('发送成功');
     vi.advanceTimersByTime(500);
