@@ -12,18 +12,6 @@ const fixedColourPairs: ReadonlyArray<readonly [string, string]> = [
   ['#1e88e5', '#ffffff'],
 ];
 
-/**
- * Findings allowed by rule and place, each with its reason: faults of a part that this check does
- * not own, listed at the end of a run until they are mended.
- */
-const allowedElsewhere: ReadonlyArray<{ rule: string; target: string; reason: string }> = [
-  {
-    rule: 'aria-progressbar-name',
-    target: 'ion-spinner',
-    reason: "the pull-to-refresh header's spinner, drawn by the list widget, has no name",
-  },
-];
-
 export interface AllowedFinding {
   screen: string;
   target: string;
@@ -45,13 +33,6 @@ function isFixedColour(data: ContrastData | undefined): boolean {
 }
 
 /** Whether the one spinner on the page is the one inside the pull-to-refresh header. */
-async function isRefresherSpinner(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const spinners = document.querySelectorAll('ion-spinner:not([aria-hidden="true"])');
-    return spinners.length === 1 && spinners[0]!.closest('ion-refresher') !== null;
-  });
-}
-
 /**
  * Runs axe on the page as it is now. The embedded back-office reports are another product's
  * pages and are left out.
@@ -69,13 +50,6 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       const target = node.target.join(' ');
       if (violation.id === 'color-contrast' && isFixedColour(data)) {
         allowedFindings.push({ screen, target, why: `${data?.fgColor} on ${data?.bgColor}` });
-        continue;
-      }
-      const elsewhere = allowedElsewhere.find(
-        (a) => a.rule === violation.id && a.target === target,
-      );
-      if (elsewhere && target.startsWith('ion-spinner') && (await isRefresherSpinner(page))) {
-        allowedFindings.push({ screen, target, why: `${violation.id}: ${elsewhere.reason}` });
         continue;
       }
       problems.push(`${violation.impact} ${violation.id} at ${target}: ${node.failureSummary}`);

@@ -11,6 +11,7 @@ import {
   received,
   script,
   unmountApp,
+  release,
 } from '../../test-support/browser/harness';
 import {
   digests,
@@ -133,12 +134,13 @@ describe('the change-password screen', () => {
   );
 
   test('left before the answer: the toast still shows and the screen below stays', async () => {
-    await open({ ...envelope(200, null, true), delayMs: 1000 });
+    await open({ ...envelope(200, null, true), hold: true });
     await fill('old pw', 'Secret9', 'Secret9');
     await press('保存');
     // The owner leaves at once (the back action), while the answer is still on its way.
     expect(Navigator.back()).toBe(true);
     await expect.poll(stack).toEqual([Home]);
+    await release('/user/changePwd');
     await expectToast('重置密码成功');
     expect(stack()).toEqual([Home]);
   });

@@ -12,6 +12,7 @@ import {
   received,
   script,
   unmountApp,
+  release,
 } from '../../test-support/browser/harness';
 import {
   digests,
@@ -193,15 +194,17 @@ describe('sign-in', () => {
 
   test('shows the spinner while the call runs; a second press meanwhile sends nothing', async () => {
     await mountApp(LoginPage, {});
-    await script('/user/login', { ...envelope(401, 'no', null), delayMs: 1500 });
+    await script('/user/login', { ...envelope(401, 'no', null), hold: true });
     await signIn('a@b.cn', '123456');
     await expect.element(page.getByTestId('loading-overlay')).toHaveTextContent('Loading...');
     await press('登录');
+    await release('/user/login');
     await settled(1);
     await expectToast('no');
     expect(await received('/user/login')).toHaveLength(1);
     // Once the answer is in, the button acts again.
     await press('登录');
+    await release('/user/login');
     await settled(2);
   });
 });
@@ -272,9 +275,10 @@ describe('membership check', () => {
 
   test('an answer that arrives after the login screen has gone signs nobody in', async () => {
     await mountApp(LoginPage, {});
-    await script('/user/login', { ...envelope(200, null, user()), delayMs: 1000 });
+    await script('/user/login', { ...envelope(200, null, user()), hold: true });
     await signIn('a@b.cn', '123456');
     Navigator.replaceAll(RegisterPage, {});
+    await release('/user/login');
     // The spinner goes in the same step that would sign in, so by now that step is over.
     await settled(1);
     expect(topComponents()).toEqual([RegisterPage]);

@@ -14,6 +14,7 @@ import {
   script,
   sentByApp,
   unmountApp,
+  release,
 } from '../../test-support/browser/harness';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { AddPage } from './add_page';
@@ -495,8 +496,8 @@ describe('drawer', () => {
 describe('refresh header and load footer', () => {
   test('show the status texts and the time of the last update', async () => {
     await openRemembered((port) => [
-      { ...pageAnswer(storesFrom(port, 1, 10)), delayMs: 700 },
-      { ...pageAnswer(storesFrom(port, 11, 10), 2), delayMs: 700 },
+      { ...pageAnswer(storesFrom(port, 1, 10)), hold: true },
+      { ...pageAnswer(storesFrom(port, 11, 10), 2), hold: true },
     ]);
     const header = () =>
       document.querySelector<HTMLElement>('ion-refresher-content .refresher-refreshing-text')
@@ -504,6 +505,7 @@ describe('refresh header and load footer', () => {
     const time = /^Last updated at \d{1,2}:\d{2}$/;
     await expect.poll(header).toMatch(/^Refreshing\.\.\.\n/);
     expect(header().split('\n')[1]).toMatch(time);
+    await release('/store/selectPage');
     await expect.poll(header).toMatch(/^Succeeded\n/);
     await refresherIdle();
 
@@ -514,6 +516,7 @@ describe('refresh header and load footer', () => {
     expect(footerTime()).toMatch(time);
     await scrollToEnd();
     await expect.poll(footerStatus).toBe('Loading...');
+    await release('/store/selectPage');
     await expect.poll(footerStatus).toBe('Succeeded');
     await expect.poll(footerStatus).toBe('Pull to load');
   });

@@ -47,8 +47,9 @@ async function openMain(pages: (port: string) => ScriptedAnswer[]) {
   return port;
 }
 
+/** The network toast has been put up (it may be gone again by now: it shows for two seconds). */
 const toastShown = () =>
-  expect.element(page.getByTestId('toast')).toHaveTextContent(networkFailureText);
+  expect.poll(() => overlayStates, { timeout: 5000 }).toContain(`toast ${networkFailureText}`);
 
 async function choosePin(storeId: number): Promise<void> {
   await page.elementLocator(cardById(storeId)!.querySelector('[data-testid="card-menu"]')!).click();

@@ -11,6 +11,7 @@ import {
   received,
   script,
   unmountApp,
+  release,
 } from '../../test-support/browser/harness';
 import {
   digests,
@@ -233,22 +234,24 @@ describe.each(screens)('the $name screen', (screen) => {
   );
 
   test('shows the spinner while sending; a second press meanwhile sends nothing', async () => {
-    await open({ ...envelope(200, 'no', false), delayMs: 1500 });
+    await open({ ...envelope(200, 'no', false), hold: true });
     await fillForm(good);
     await press(screen.button);
     await expect.element(page.getByTestId('loading-overlay')).toHaveTextContent('Loading...');
     await press(screen.button);
+    await release(screen.path);
     await expectToast('no');
     expect(await received(screen.path)).toHaveLength(1);
   });
 
   test('left before the answer: the toast still shows and no other screen is closed', async () => {
-    await open({ ...envelope(200, null, true), delayMs: 1000 });
+    await open({ ...envelope(200, null, true), hold: true });
     await fillForm(good);
     await press(screen.button);
     // The owner leaves at once (the back action), while the answer is still on its way.
     expect(Navigator.back()).toBe(true);
     await expect.poll(stack).toEqual([LoginPage]);
+    await release(screen.path);
     await expectToast(screen.success);
     await expectBackOnLogin();
   });

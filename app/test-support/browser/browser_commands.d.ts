@@ -8,5 +8,6 @@ declare module 'vitest/browser' {
     backendStart(): Promise<{ url: string; port: number }>;
     backendScript(path: string, answers: ScriptedAnswer[]): Promise<void>;
     backendRequests(path?: string): Promise<RecordedRequest[]>;
+    backendRelease(path: string): Promise<number>;
   }
 }

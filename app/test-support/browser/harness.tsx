@@ -15,6 +15,7 @@ import type { ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { expect } from 'vitest';
 import { commands } from 'vitest/browser';
 import { Loading } from '../../src/common/loading';
 import { Navigator } from '../../src/common/navigator';
@@ -166,6 +167,14 @@ export function script(path: string, ...answers: ScriptedAnswer[]): Promise<void
 /** An envelope answer. */
 export function envelope(code: number | null, msg: string | null, data: unknown): ScriptedAnswer {
   return { body: { code, msg, data } };
+}
+
+/**
+ * Sends the answers held on `path` (scripted with `hold: true`), once at least one request is
+ * held there: the test decides when a slow answer arrives, instead of racing a delay.
+ */
+export async function release(path: string): Promise<void> {
+  await expect.poll(() => commands.backendRelease(path)).toBeGreaterThan(0);
 }
 
 /** Every request the app made to `path` (or to any path), oldest first. */

@@ -36,4 +36,7 @@ const backendScript: BrowserCommand<[path: string, answers: ScriptedAnswer[]]> =
 const backendRequests: BrowserCommand<[path?: string]> = async (ctx, path) =>
   (await get(ctx)).requests(path);
 
-export const backendCommands = { backendStart, backendScript, backendRequests };
+const backendRelease: BrowserCommand<[path: string]> = async (ctx, path) =>
+  (await get(ctx)).release(path);
+
+export const backendCommands = { backendStart, backendScript, backendRequests, backendRelease };

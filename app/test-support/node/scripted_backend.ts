@@ -30,6 +30,8 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Never answer (until the back-end is reset). */
   hang?: boolean;
+  /** Answer only once the test releases the requests held on this path. */
+  hold?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
 }
@@ -68,6 +70,8 @@ export interface ScriptedBackend {
   script(path: string, ...answers: (ScriptedAnswer | Responder)[]): void;
   /** The requests that arrived for `path` (or for any path), oldest first. */
   requests(path?: string): RecordedRequest[];
+  /** Sends the answers held on `path`; yields how many were held. */
+  release(path: string): number;
   close(): Promise<void>;
 }
 
@@ -118,6 +122,7 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
   const scripts = new Map<string, (ScriptedAnswer | Responder)[]>();
   const recorded: RecordedRequest[] = [];
   const hanging = new Set<ServerResponse>();
+  const held = new Map<string, { res: ServerResponse; send: () => void }[]>();
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -158,7 +163,11 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
         res.writeHead(answer.status ?? 200, headers);
         res.end(answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)));
       };
-      if (answer.delayMs) setTimeout(send, answer.delayMs);
+      if (answer.hold) {
+        const queue = held.get(url.pathname) ?? [];
+        queue.push({ res, send });
+        held.set(url.pathname, queue);
+      } else if (answer.delayMs) setTimeout(send, answer.delayMs);
       else send();
     });
   });
@@ -178,9 +187,17 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
       // the copy would land among the next test's requests.
       for (const res of hanging) res.writeHead(503).end();
       hanging.clear();
+      for (const { res } of [...held.values()].flat()) res.writeHead(503).end();
+      held.clear();
     },
     script(path, ...answers) {
       scripts.set(path, answers);
+    },
+    release(path) {
+      const queue = held.get(path) ?? [];
+      held.delete(path);
+      for (const { send } of queue) send();
+      return queue.length;
     },
     requests(path) {
       return recorded.filter((r) => path === undefined || r.path === path);

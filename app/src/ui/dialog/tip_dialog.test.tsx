@@ -12,6 +12,7 @@ import {
   received,
   script,
   unmountApp,
+  release,
 } from '../../../test-support/browser/harness';
 import {
   digests,
@@ -218,9 +219,10 @@ describe('the password dialog', () => {
   });
 
   test('a press while a request is running sends nothing; once it has ended the next one does', async () => {
-    await openPasswordDialog({ ...envelope(200, '稍后再试', false), delayMs: 1000 });
+    await openPasswordDialog({ ...envelope(200, '稍后再试', false), hold: true });
     await typeInto('delete-password', 'pw');
     await button('确定').dblClick();
+    await release('/user/delete');
     await expectToast('稍后再试');
     expect(await deleteRequests()).toHaveLength(1);
     await button('确定').click();

@@ -16,6 +16,7 @@ import {
   received,
   script,
   unmountApp,
+  release,
 } from '../../../test-support/browser/harness';
 import {
   eventually,
@@ -31,9 +32,8 @@ import { LoginPage } from '../login_page';
 import { RegisterPage } from '../register_page';
 import { Blank, storeJson } from '../../../test-support/browser/store_testing';
 
-/** Long enough that both taps land while the first request is out. */
-const slowMs = 600;
-const slow = (answer: ScriptedAnswer): ScriptedAnswer => ({ ...answer, delayMs: slowMs });
+/** Held until the test releases it, so both taps land while the first request is out. */
+const slow = (answer: ScriptedAnswer): ScriptedAnswer => ({ ...answer, hold: true });
 
 const mainButton = (label: string) => page.getByRole('button', { name: label, exact: true });
 const stack = () => Navigator.entries().map((e) => e.component);
@@ -199,6 +199,7 @@ describe('a double tap while the answer is slow', () => {
       if (state.kind === 'toast') toasts.push(state.text);
     });
     await c.button().dblClick();
+    await release(c.path);
     await c.handled();
     expect(await received(c.path)).toHaveLength(1);
     expect(toasts).toEqual(c.toasts);

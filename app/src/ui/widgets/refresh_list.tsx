@@ -102,6 +102,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const { controller } = props;
   const refresherRef = useRef<RefresherElement | null>(null);
   const infiniteRef = useRef<HTMLIonInfiniteScrollElement | null>(null);
+  const headerRef = useRef<HTMLIonRefresherContentElement | null>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const mounted = useRef(false);
   const [pullReady, setPullReady] = useState(false);
@@ -164,6 +165,17 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   // After a refresh or a load has finished and its rows are drawn, the end of a short list may
   // already be in view without any scrolling: the footer then checks its distance once.
+  // The header's text says what its spinner shows; left unnamed, the spinner would be announced as
+  // a progress bar without a name.
+  useEffect(() => {
+    const header = headerRef.current;
+    void header?.componentOnReady().then(() => {
+      for (const spinner of header.querySelectorAll('ion-spinner')) {
+        spinner.setAttribute('aria-hidden', 'true');
+      }
+    });
+  }, []);
+
   const checkAfterDraw = useRef(false);
   useEffect(() => {
     if (!checkAfterDraw.current) return;
@@ -245,6 +257,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         onIonRefresh={() => machine.dispatch({ kind: 'refreshStarted' })}
       >
         <IonRefresherContent
+          ref={headerRef}
           data-testid="refresh-header"
           pullingIcon={arrowDown}
           pullingText={`${pullReady ? refreshTexts.ready : refreshTexts.pull}\n${time}`}
