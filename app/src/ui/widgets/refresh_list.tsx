@@ -169,11 +169,16 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   // a progress bar without a name.
   useEffect(() => {
     const header = headerRef.current;
-    void header?.componentOnReady().then(() => {
-      for (const spinner of header.querySelectorAll('ion-spinner')) {
-        spinner.setAttribute('aria-hidden', 'true');
-      }
-    });
+    if (!header) return;
+    // The element is defined with the list's chunk and has no methods until it has upgraded.
+    void customElements
+      .whenDefined('ion-refresher-content')
+      .then(() => header.componentOnReady())
+      .then(() => {
+        for (const spinner of header.querySelectorAll('ion-spinner')) {
+          spinner.setAttribute('aria-hidden', 'true');
+        }
+      });
   }, []);
 
   const checkAfterDraw = useRef(false);
