@@ -27,10 +27,6 @@ import {
   defineCustomElement as defineMenu,
 } from '@ionic/core/components/ion-menu.js';
 import {
-  IonRefresherContent as RefresherContentElement,
-  defineCustomElement as defineRefresherContent,
-} from '@ionic/core/components/ion-refresher-content.js';
-import {
   IonRefresher as RefresherElement,
   defineCustomElement as defineRefresher,
 } from '@ionic/core/components/ion-refresher.js';
@@ -87,14 +83,6 @@ export const IonRefresher = /*@__PURE__*/ createComponent({
   },
   defineCustomElement: defineRefresher,
 }) as unknown as typeof IonicReact.IonRefresher;
-
-export const IonRefresherContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement,
-  react: React as never,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-}) as unknown as typeof IonicReact.IonRefresherContent;
 
 export const IonInfiniteScroll = /*@__PURE__*/ createComponent({
   tagName: 'ion-infinite-scroll',

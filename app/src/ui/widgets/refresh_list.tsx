@@ -8,11 +8,12 @@
 // host, so Ionic's refresher and infinite scroll both work on it. The refresher uses its classic
 // (non-native) look, which is the one that shows status texts.
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { IonContent, type InfiniteScrollCustomEvent } from '@ionic/react';
+// The header's content stays @ionic/react's: the list reads its componentOnReady at mount.
+import { IonContent, IonRefresherContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { Virtuoso, type ScrollSeekPlaceholderProps } from 'react-virtuoso';
 import { logError } from '../../common/log';
-import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from '../ionic/store_view_ionic';
+import { IonInfiniteScroll, IonRefresher } from '../ionic/store_view_ionic';
 import type { RefreshController } from './refresh_controller';
 import {
   footerPaused,
@@ -166,19 +167,19 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   // After a refresh or a load has finished and its rows are drawn, the end of a short list may
   // already be in view without any scrolling: the footer then checks its distance once.
   // The header's text says what its spinner shows; left unnamed, the spinner would be announced as
-  // a progress bar without a name.
+  // a progress bar without a name. Ionic draws it when it likes, so every one it draws is hidden.
   useEffect(() => {
     const header = headerRef.current;
     if (!header) return;
-    // The element is defined with the list's chunk and has no methods until it has upgraded.
-    void customElements
-      .whenDefined('ion-refresher-content')
-      .then(() => header.componentOnReady())
-      .then(() => {
-        for (const spinner of header.querySelectorAll('ion-spinner')) {
-          spinner.setAttribute('aria-hidden', 'true');
-        }
-      });
+    const hideSpinners = () => {
+      for (const spinner of header.querySelectorAll('ion-spinner:not([aria-hidden])')) {
+        spinner.setAttribute('aria-hidden', 'true');
+      }
+    };
+    const observer = new MutationObserver(hideSpinners);
+    observer.observe(header, { childList: true, subtree: true });
+    hideSpinners();
+    return () => observer.disconnect();
   }, []);
 
   const checkAfterDraw = useRef(false);
