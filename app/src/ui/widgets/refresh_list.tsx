@@ -171,14 +171,19 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   // After a refresh or a load has finished and its rows are drawn, the end of a short list may
   // already be in view without any scrolling: the footer then checks its distance once.
   // The header's text says what its spinner shows; left unnamed, the spinner would be announced as
-  // a progress bar without a name.
+  // a progress bar without a name. Ionic draws it when it likes, so every one it draws is hidden.
   useEffect(() => {
     const header = headerRef.current;
-    void header?.componentOnReady().then(() => {
-      for (const spinner of header.querySelectorAll('ion-spinner')) {
+    if (!header) return;
+    const hideSpinners = () => {
+      for (const spinner of header.querySelectorAll('ion-spinner:not([aria-hidden])')) {
         spinner.setAttribute('aria-hidden', 'true');
       }
-    });
+    };
+    const observer = new MutationObserver(hideSpinners);
+    observer.observe(header, { childList: true, subtree: true });
+    hideSpinners();
+    return () => observer.disconnect();
   }, []);
 
   const checkAfterDraw = useRef(false);
