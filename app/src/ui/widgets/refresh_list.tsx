@@ -8,7 +8,7 @@
 // host, so Ionic's refresher and infinite scroll both work on it. The refresher uses its classic
 // (non-native) look, which is the one that shows status texts.
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-// The header's content stays @ionic/react's: the list reads its componentOnReady at mount.
+// The refresher's content is @ionic/react's own; the rest comes with the list's chunk.
 import { IonContent, IonRefresherContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { Virtuoso, type ScrollSeekPlaceholderProps } from 'react-virtuoso';
