@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicPure } from './build/ionic_pure';
 import { readSettings } from './build/settings';
 import { webAppOptions } from './build/web_app';
 
@@ -14,7 +15,7 @@ const { version } = JSON.parse(
 export default defineConfig(({ mode }) => {
   const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   return {
-    plugins: [react(), VitePWA(webAppOptions)],
+    plugins: [ionicPure(), react(), VitePWA(webAppOptions)],
     base: './',
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),

@@ -26,6 +26,7 @@ function chromiumProject(
       name,
       include,
       provide,
+      setupFiles: ['./test-support/browser/load_chunks.ts'],
       // Limits that catch a hang, not a slow machine: a screen test drives real Chromium through
       // many steps, and on a loaded machine each step and each awaited condition takes longer.
       testTimeout: 60_000,
@@ -57,7 +58,7 @@ export default defineConfig((env) =>
           extends: true,
           test: {
             name: 'node',
-            include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
             environment: 'node',
           },
         },

@@ -18,6 +18,7 @@ import { Capacitor } from '@capacitor/core';
 import { Global } from './common/global';
 import { Navigator } from './common/navigator';
 import { MyApp } from './app';
+import { preloadChunksInBackground } from './ui/lazy/chunks';
 import { registerServiceWorker } from './common/service_worker';
 
 // In the native shells the system back action closes the topmost open thing (a popover, the
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
   bindNativeBackButton();
   createRoot(document.getElementById('root')!).render(<MyApp />);
   registerServiceWorker();
+  // The other screens' chunks come in the background once the first screen is in use.
+  preloadChunksInBackground();
 }
 
 void main();

@@ -11,7 +11,7 @@ import { PrefKeys, Prefs, type PreferenceBackend } from './prefs';
 export interface GlobalInitOptions {
   /** Binds the UI toolkit to the platform (main passes Ionic's set-up); nothing when absent. */
   bindToolkit?: () => void;
-  /** The device side of the preference store; the Capacitor plug-in when absent. */
+  /** The device side of the preference store; the platform's own when absent (see prefs.ts). */
   preferences?: PreferenceBackend;
   /** Where both logs write; the console when absent. */
   logSink?: (line: string) => void;

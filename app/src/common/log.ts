@@ -33,7 +33,39 @@ export function logError(error: unknown): void {
   for (const line of errorLogLines(message)) sink(line);
 }
 
+// A production build writes the debug log when the page is idle, in order, so that formatting
+// and writing its entries (every HTTP exchange, every card made) stays off the paths that
+// draw; a development build and the tests write at once.
+const writeWhenIdle = import.meta.env.PROD;
+const pending: (() => void)[] = [];
+let draining = false;
+
+function drain(deadline?: IdleDeadline): void {
+  draining = true;
+  try {
+    // At least one task per turn, more while the page stays idle.
+    do pending.shift()?.();
+    while (pending.length > 0 && (deadline?.timeRemaining() ?? 0) > 1);
+  } finally {
+    draining = false;
+  }
+  if (pending.length > 0) scheduleDrain();
+}
+
+function scheduleDrain(): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(drain, { timeout: 1000 });
+  else setTimeout(drain, 0);
+}
+
+/** Runs `write` (which writes debug entries) now, or in a production build when idle. */
+export function whenDebugging(write: () => void): void {
+  if (!debugEnabled) return;
+  if (!writeWhenIdle || draining) return write();
+  pending.push(write);
+  if (pending.length === 1) scheduleDrain();
+}
+
 /** Writes one debug entry under the caller's tag; silent until start-up turns debug output on. */
 export function logDebug(tag: string, message: string): void {
-  if (debugEnabled) sink(`${tag}: ${message}`);
+  whenDebugging(() => sink(`${tag}: ${message}`));
 }

@@ -1,7 +1,9 @@
 // The device preference store: loaded once into memory at start-up, read synchronously from that
 // copy, and written through to the device in the background (no caller waits for a write).
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { logError } from './log';
+import { webStorageBackend } from './prefs_web';
 
 /** The device side of the store; the Capacitor plug-in in the app, a map in tests. */
 export interface PreferenceBackend {
@@ -18,6 +20,11 @@ export const capacitorBackend: PreferenceBackend = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+/** The native plug-in in the shells; the page's own storage in a browser (see prefs_web.ts). */
+export function platformBackend(): PreferenceBackend {
+  return Capacitor.isNativePlatform() ? capacitorBackend : webStorageBackend();
+}
+
 const memory = new Map<string, string>();
 let backend: PreferenceBackend = capacitorBackend;
 // Device writes run one after another in call order, so the device ends in the memory's state.
@@ -29,7 +36,7 @@ function writeThrough(action: () => Promise<void>): void {
 
 export const Prefs = {
   /** Loads every stored key into memory; the one wait of start-up. */
-  async init(device: PreferenceBackend = capacitorBackend): Promise<void> {
+  async init(device: PreferenceBackend = platformBackend()): Promise<void> {
     backend = device;
     memory.clear();
     const keys = await backend.keys();

@@ -23,6 +23,8 @@ export function registerServiceWorker(): void {
   // A page started by the previous version may ask for one of its chunks after the new version's
   // worker has replaced the cache and the server no longer has it: start again on the new version.
   window.addEventListener('vite:preloadError', (event) => {
+    // Offline the chunk is missing for want of a network: the screen that asked offers a retry.
+    if (!navigator.onLine) return;
     const last = Number(sessionStorage.getItem(reloadStampKey) ?? 0);
     if (Date.now() - last < reloadQuietMs) return;
     event.preventDefault();

@@ -1,7 +1,7 @@
 // Writes every exchange of the shared client to the debug log, one item per line. Secrets never
 // reach the log: the values of the password members are masked at any depth of every body, and
 // the values of cookie and authorization headers are masked too.
-import { logDebug } from '../common/log';
+import { logDebug, whenDebugging } from '../common/log';
 import type { HttpError, HttpRequest, HttpResponse, Interceptor } from './client';
 
 /** The members whose values are never logged. */
@@ -59,6 +59,8 @@ const debugTag = 'http';
 export class RequestLogger implements Interceptor {
   private readonly switches: LoggerSwitches;
   private readonly write: (line: string) => void;
+  /** When an exchange is formatted: with the debug log's own timing, or at once for a writer. */
+  private readonly later: (task: () => void) => void;
 
   constructor(options: Partial<LoggerSwitches> & { write?: (line: string) => void } = {}) {
     this.switches = {
@@ -70,9 +72,32 @@ export class RequestLogger implements Interceptor {
       error: options.error ?? true,
     };
     this.write = options.write ?? ((line) => logDebug(debugTag, line));
+    this.later = options.write ? (task) => task() : whenDebugging;
   }
 
   onRequest(request: HttpRequest): undefined {
+    this.later(() => this.writeRequest(request));
+    return undefined;
+  }
+
+  onResponse(response: HttpResponse): void {
+    this.later(() => {
+      this.write('*** Response ***');
+      this.writeResponse(response);
+    });
+  }
+
+  onError(error: HttpError): void {
+    if (!this.switches.error) return;
+    this.later(() => {
+      this.write('*** Failure ***');
+      this.write(`uri: ${error.request.url}`);
+      this.write(`${error.kind} failure: ${error.message}`);
+      if (error.response) this.writeResponse(error.response);
+    });
+  }
+
+  private writeRequest(request: HttpRequest): void {
     const s = this.switches;
     this.write('*** Request ***');
     this.write(`uri: ${request.url}`);
@@ -89,20 +114,6 @@ export class RequestLogger implements Interceptor {
       this.write('data:');
       this.write(formatBody(request.body));
     }
-    return undefined;
-  }
-
-  onResponse(response: HttpResponse): void {
-    this.write('*** Response ***');
-    this.writeResponse(response);
-  }
-
-  onError(error: HttpError): void {
-    if (!this.switches.error) return;
-    this.write('*** Failure ***');
-    this.write(`uri: ${error.request.url}`);
-    this.write(`${error.kind} failure: ${error.message}`);
-    if (error.response) this.writeResponse(error.response);
   }
 
   private writeResponse(response: HttpResponse): void {

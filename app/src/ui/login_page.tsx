@@ -12,10 +12,10 @@ import type { User } from '../models/user';
 import { buttonStyle } from '../utils/styles';
 import { validateEmail, validatePassword } from '../utils/validators';
 import { showAlertDialog } from './dialog/tip_dialog';
-import { ForgetPasswordPage } from './forget_pwd_page';
 import { MainPage } from './main_page';
+import { forgetPasswordChunk, registerPageChunk } from './lazy/chunks';
+import { openScreen } from './lazy/open_screen';
 import { useScreen } from './navigator_host';
-import { RegisterPage } from './register_page';
 import { reportTransportFailure } from './widgets/transport_failure';
 import { FormTextField, useValidatedForm } from './widgets/form';
 import { useInFlight } from './widgets/in_flight';
@@ -113,14 +113,14 @@ export function LoginPage() {
             <button
               type="button"
               data-testid="to-register"
-              onClick={() => void Navigator.push(RegisterPage, {})}
+              onClick={() => void openScreen(registerPageChunk, (m) => m.RegisterPage, {})}
             >
               立即注册
             </button>
             <button
               type="button"
               data-testid="to-recovery"
-              onClick={() => void Navigator.push(ForgetPasswordPage, {})}
+              onClick={() => void openScreen(forgetPasswordChunk, (m) => m.ForgetPasswordPage, {})}
             >
               忘记密码？
             </button>

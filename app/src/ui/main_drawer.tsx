@@ -3,7 +3,7 @@
 // version. It redraws itself when the current user changes. The drawer stays open while a screen
 // pushed from it is shown, and the back action closes it before the main screen.
 import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
   exitOutline,
@@ -15,14 +15,13 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { getCurrentUser, setCurrentUser, subscribeCurrentUser } from '../common/current_user';
 import { logError } from '../common/log';
-import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
 import { appVersion } from '../config';
 import { Git } from '../http/git';
-import { AddPage } from './add_page';
-import { ChangePassword } from './change_password_page';
-import { ContactPage } from './contact_page';
 import { showBackDialog } from './dialog/tip_dialog';
+import { IonItem, IonLabel, IonList, IonMenu } from './ionic/store_view_ionic';
+import { addPageChunk, changePasswordChunk, contactPageChunk } from './lazy/chunks';
+import { openScreen } from './lazy/open_screen';
 import { useBackClosable } from './navigator_host';
 import './store_screens.css';
 
@@ -83,7 +82,7 @@ export function MainDrawer({
   }, []);
 
   const addStore = () => {
-    void Navigator.push<boolean>(AddPage, {}).then((changed) => {
+    void openScreen(addPageChunk, (m) => m.AddPage, {}).then((changed) => {
       if (changed === true) onStoreAdded();
     });
   };
@@ -127,10 +126,10 @@ export function MainDrawer({
           <IonList lines="none" className="tillora-drawer-entries">
             {entry('drawer-add', addCircleOutline, '添加商店', addStore)}
             {entry('drawer-password', keyOutline, '修改密码', () => {
-              void Navigator.push(ChangePassword, {});
+              void openScreen(changePasswordChunk, (m) => m.ChangePassword, {});
             })}
             {entry('drawer-contact', peopleOutline, '联系我们', () => {
-              void Navigator.push(ContactPage, {});
+              void openScreen(contactPageChunk, (m) => m.ContactPage, {});
             })}
             {entry('drawer-delete', powerOutline, '注销账号', deleteAccount)}
             {entry('drawer-signout', exitOutline, '退出登陆', () => signOut(goLoginPage))}

@@ -2,11 +2,12 @@
 // store's back-office report live in an embedded page. A tap on the report opens it full screen.
 // The card does not talk to the back-end: its menu choices go to the main screen.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { arrowUpCircleOutline, createOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import type { Store } from '../models/store';
+import { IonItem, IonLabel, IonList } from './ionic/store_view_ionic';
 import { useBackClosable } from './navigator_host';
 import { parseWebAddress, WebPage } from './web_page';
 import './store_screens.css';

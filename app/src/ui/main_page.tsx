@@ -2,6 +2,8 @@
 // ten at a time as cards with their live reports (pull to refresh, load more at the end). The
 // header opens the drawer (ui/main_drawer.tsx) and the scanner that sets the report access key
 // for every card. It also carries out the cards' pin and edit actions.
+// What it draws before it knows who is signed in is only its header: the list and the drawer
+// are a chunk of their own (main_store_view.tsx), fetched as soon as a signed-in start is known.
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
@@ -20,20 +22,18 @@ import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
-import { AddPage } from './add_page';
+import { ChunkFallback, useChunkState } from './lazy/chunk_views';
+import { addPageChunk, scanPageChunk, storeViewChunk } from './lazy/chunks';
+import { openScreen } from './lazy/open_screen';
 import { LoginPage } from './login_page';
-import { MainDrawer } from './main_drawer';
-import { cardSlotHeight, MainItemPage, MainItemPlaceholder } from './main_item_page';
 import { useScreen } from './navigator_host';
-import { ScanController, ScanPage } from './scan_page';
 import { pageSize, StorePaging } from './store_paging';
 import { useInFlight } from './widgets/in_flight';
-import { RefreshController, RefreshList } from './widgets/refresh_list';
+import { RefreshController } from './widgets/refresh_controller';
 import { reportTransportFailure } from './widgets/transport_failure';
 import './store_screens.css';
 
 export { pageSize } from './store_paging';
-export { avatarSrc } from './main_drawer';
 
 /** Delay before the first refresh or the sign-in screen when the answer is already known. */
 export const startDelayMs = 200;
@@ -69,6 +69,22 @@ export function MainPage() {
   const _clearKeyOnRefresh = useRef(true);
   // Pin choices made while a pin is in flight are dropped.
   const pin = useInFlight();
+  const storeView = useChunkState(storeViewChunk);
+  // The start-up refresh waits for the list when the list's chunk is still on its way.
+  const listShown = useRef(false);
+  const refreshWhenShown = useRef(false);
+
+  const startRefresh = useCallback(() => {
+    if (listShown.current) _controller.callRefresh();
+    else refreshWhenShown.current = true;
+  }, [_controller]);
+
+  const onListShown = useCallback(() => {
+    listShown.current = true;
+    if (!refreshWhenShown.current) return;
+    refreshWhenShown.current = false;
+    _controller.callRefresh();
+  }, [_controller]);
 
   const _goLoginPage = useCallback(() => {
     if (screen.isMounted()) Navigator.replaceAll(LoginPage, {});
@@ -122,7 +138,7 @@ export function MainPage() {
   const _goEditPage = (store: Store) => {
     setTimeout(() => {
       if (!screen.isMounted()) return;
-      void Navigator.push<boolean>(AddPage, { store }).then((changed) => {
+      void openScreen(addPageChunk, (m) => m.AddPage, { store }).then((changed) => {
         if (changed === true) _controller.callRefresh();
       });
     }, editDelayMs);
@@ -139,14 +155,18 @@ export function MainPage() {
   };
 
   const openScanner = () => {
-    void Navigator.push(ScanPage, {
-      controller: new ScanController(),
-      call: (text: string) => {
-        _clearKeyOnRefresh.current = false;
-        setScanKey(text);
-        _controller.callRefresh();
-      },
-    });
+    void openScreen(
+      scanPageChunk,
+      (m) => m.ScanPage,
+      (m) => ({
+        controller: new m.ScanController(),
+        call: (text: string) => {
+          _clearKeyOnRefresh.current = false;
+          setScanKey(text);
+          _controller.callRefresh();
+        },
+      }),
+    );
   };
 
   // First shown: the sign-in check.
@@ -157,7 +177,7 @@ export function MainPage() {
         const user = await new Git().findByUserId(id);
         if (user !== null && user.checkMembership(Date.now()) === 'valid') {
           setCurrentUser(user);
-          _controller.callRefresh();
+          startRefresh();
           return;
         }
       } catch (error) {
@@ -168,7 +188,8 @@ export function MainPage() {
     };
     const _initLoginState = () => {
       if (getCurrentUser() !== null) {
-        timers.push(setTimeout(() => _controller.callRefresh(), startDelayMs));
+        storeViewChunk.preload();
+        timers.push(setTimeout(startRefresh, startDelayMs));
         return;
       }
       const id = Prefs.getInt(PrefKeys.userId, -1);
@@ -176,6 +197,8 @@ export function MainPage() {
         timers.push(setTimeout(_goLoginPage, startDelayMs));
         return;
       }
+      // Most remembered owners are still members: the list's chunk comes while the user does.
+      storeViewChunk.preload();
       void confirmRemembered(id);
     };
     _initLoginState();
@@ -184,17 +207,20 @@ export function MainPage() {
       _controller.dispose();
       if (Loading.current().kind === 'spinner') Loading.dismiss();
     };
-  }, [_controller, _goLoginPage]);
+  }, [_controller, _goLoginPage, startRefresh]);
 
+  const view = storeView.status === 'loaded' ? storeView.module : null;
   return (
     <>
-      <MainDrawer
-        menuId={menuId}
-        contentId={contentId}
-        menuRef={menuRef}
-        onStoreAdded={() => _controller.callRefresh()}
-        goLoginPage={_goLoginPage}
-      />
+      {view && (
+        <view.MainDrawer
+          menuId={menuId}
+          contentId={contentId}
+          menuRef={menuRef}
+          onStoreAdded={() => _controller.callRefresh()}
+          goLoginPage={_goLoginPage}
+        />
+      )}
       <IonPage id={contentId}>
         <IonHeader>
           <IonToolbar color="primary">
@@ -215,25 +241,20 @@ export function MainPage() {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <RefreshList<Store>
-          controller={_controller}
-          data={list.stores}
-          itemHeight={cardSlotHeight}
-          placeholder={MainItemPlaceholder}
-          computeItemKey={(index) => `${list.generation}-${index}`}
-          itemContent={(index, store) => (
-            <div className="tillora-card-slot" style={{ height: cardSlotHeight }}>
-              <MainItemPage
-                index={index}
-                store={store}
-                scanKey={_scanKey}
-                onMenuSelected={(choice) => onMenuSelected(store, choice)}
-              />
-            </div>
-          )}
-          onRefresh={_onRefresh}
-          onLoad={_onLoad}
-        />
+        {view ? (
+          <view.StoreList
+            controller={_controller}
+            stores={list.stores}
+            generation={list.generation}
+            scanKey={_scanKey}
+            onMenuSelected={onMenuSelected}
+            onRefresh={_onRefresh}
+            onLoad={_onLoad}
+            onShown={onListShown}
+          />
+        ) : (
+          <ChunkFallback chunk={storeViewChunk} />
+        )}
       </IonPage>
     </>
   );

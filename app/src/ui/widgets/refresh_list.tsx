@@ -8,16 +8,12 @@
 // host, so Ionic's refresher and infinite scroll both work on it. The refresher uses its classic
 // (non-native) look, which is the one that shows status texts.
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import {
-  IonContent,
-  IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
-  type InfiniteScrollCustomEvent,
-} from '@ionic/react';
+// The refresher's content is @ionic/react's own; the rest comes with the list's chunk.
+import { IonContent, IonRefresherContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { Virtuoso, type ScrollSeekPlaceholderProps } from 'react-virtuoso';
 import { logError } from '../../common/log';
+import { IonInfiniteScroll, IonRefresher } from '../ionic/store_view_ionic';
 import type { RefreshController } from './refresh_controller';
 import {
   footerPaused,
