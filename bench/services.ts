@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { freePort } from '../server/src/dev/postgres-cluster';
+import { waitForHttp } from '../server/src/dev/wait-for-http';
 import { repoRoot } from '../server/src/settings';
 
 export const benchDir = join(repoRoot, 'bench');
@@ -60,19 +61,6 @@ export async function buildBaseline(name: string, outDir: string): Promise<void>
   });
 }
 
-async function waitForHttp(url: string, child: ChildProcess, name: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${name} did not come up at ${url}`);
-}
-
 async function startScript(
   name: string,
   script: string,
@@ -86,7 +74,7 @@ async function startScript(
   });
   children.add(child);
   child.once('exit', () => children.delete(child));
-  await waitForHttp(readyUrl, child, name);
+  await waitForHttp(readyUrl, child, { name });
 }
 
 export interface Served {

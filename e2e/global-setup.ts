@@ -4,20 +4,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from '../server/src/dev/postgres-cluster';
+import { waitForHttp } from '../server/src/dev/wait-for-http';
 import { e2eKey, repoRoot, workDir } from './support/paths';
-
-async function waitFor(url: string, child: ChildProcess, name: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${name} did not come up at ${url}`);
-}
 
 function start(name: string, script: string, env: Record<string, string>): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
@@ -59,8 +47,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     BACKOFFICE_KEY: e2eKey,
   });
   await Promise.all([
-    waitFor(`http://127.0.0.1:${serverPort}/`, server, 'server'),
-    waitFor(`http://127.0.0.1:${backofficePort}/`, backoffice, 'demo back-office'),
+    waitForHttp(`http://127.0.0.1:${serverPort}/`, server, { name: 'server' }),
+    waitForHttp(`http://127.0.0.1:${backofficePort}/`, backoffice, { name: 'demo back-office' }),
   ]);
 
   process.env.E2E_APP_URL = appUrl;

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from '../../server/src/dev/postgres-cluster';
+import { waitForHttp } from '../../server/src/dev/wait-for-http';
 import { repoRoot, workDir } from './paths';
 
 export interface AppServer {
@@ -43,17 +44,7 @@ export async function startAppServer(name: string): Promise<AppServer> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = new Promise((resolve) => server.once('exit', resolve));
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
-    if (Date.now() > deadline) throw new Error(`the server did not come up at ${url}`);
-    try {
-      await fetch(url);
-      break;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  await waitForHttp(url, server, { name: 'the server' });
   return {
     url,
     appDir,

@@ -1,9 +1,10 @@
 // Server processes under measurement: each started with `--import tsx`, pinned to cores of its
 // own (taskset, when the machine has it) so that the load generator and the targets do not share
 // a core, and stopped again by the process id we started.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { freePort } from '../src/dev/postgres-cluster';
+import { waitForHttp } from '../src/dev/wait-for-http';
 import { repoRoot } from '../src/settings';
 
 export interface RunningServer {
@@ -25,24 +26,6 @@ export function pinningAvailable(): boolean {
   return hasTaskset;
 }
 
-async function waitForHttp(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await fetch(`${url}/store/selectPage`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${url} did not come up`);
-}
-
 export async function startServer(
   script: string,
   env: Record<string, string>,
@@ -62,7 +45,7 @@ export async function startServer(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
-  await waitForHttp(url, child);
+  await waitForHttp(`${url}/`, child, { name: script });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const signal = (name: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(name);

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../src/dev/postgres-cluster';
+import { waitForHttp } from '../../src/dev/wait-for-http';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -13,19 +14,7 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
 }
 
-export async function waitForHttp(url: string, child?: ChildProcess, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child && child.exitCode !== null) throw new Error(`process exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not answer in time`);
-}
+export { waitForHttp };
 
 export function exited(child: ChildProcess): Promise<number | null> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
