@@ -521,6 +521,32 @@ describe('refresh header and load footer', () => {
     await expect.poll(footerStatus).toBe('Pull to load');
   });
 
+  test.each([
+    { start: 'a remembered start', signedIn: false },
+    { start: 'a start right after a sign-in', signedIn: true },
+  ])('on $start the first page loads under the open header', async (c) => {
+    const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    await rememberOwner();
+    await script('/store/selectPage', { ...pageAnswer(storesFrom(port, 1, 10)), hold: true });
+    if (c.signedIn) setCurrentUser(User.fromJson(owner()));
+    Navigator.replaceAll(MainPage, {});
+    const text = () =>
+      document.querySelector<HTMLElement>('ion-refresher-content .refresher-refreshing-text');
+    await expect.poll(() => sentByApp('/store/selectPage')).toHaveLength(1);
+    // Shown, not only present: the header is open and the list has moved down under it.
+    await expect.poll(() => text()?.checkVisibility() ?? false).toBe(true);
+    expect(text()!.innerText).toMatch(/^Refreshing\.\.\.\n/);
+    const content = document.querySelector('ion-content.tillora-refresh-list')!;
+    expect(text()!.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      content.getBoundingClientRect().top,
+    );
+    await expect
+      .poll(() => scroller().getBoundingClientRect().top - text()!.getBoundingClientRect().bottom)
+      .toBeGreaterThanOrEqual(0);
+    await release('/store/selectPage');
+    await expectListed(10);
+  });
+
   test('a pull shows "Pull to refresh", then "Release ready" once far enough', async () => {
     await openRemembered();
     await firstRefreshDone();
