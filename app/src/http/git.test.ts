@@ -51,6 +51,17 @@ beforeEach(() => {
   errorLines.length = 0;
 });
 
+/** The failure `promise` rejects with, which must be an HttpError for an answer that came. */
+async function unusableAnswerOf(promise: Promise<unknown>): Promise<HttpError> {
+  const failure = await promise.then(
+    () => expect.fail('the call did not fail'),
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(HttpError);
+  expect(failure).toMatchObject({ unusableAnswer: true, noAnswer: false });
+  return failure as HttpError;
+}
+
 /** Lets a toast that was asked for be put up. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const toasts = () => overlay.filter((s) => s.startsWith('toast:')).map((s) => s.slice(6));
@@ -222,26 +233,34 @@ describe('envelopes and transport failures', () => {
     expect(overlay).toEqual([]);
   });
 
-  it.each<[string, ScriptedAnswer, typeof HttpError | typeof JsonDecodeError]>([
-    ['status 500 with an envelope', { status: 500, body: { code: 200, data: true } }, HttpError],
-    ['status 404', { status: 404, body: { code: 200, data: true } }, HttpError],
+  it.each<[string, ScriptedAnswer, HttpError['kind'], typeof Error?]>([
+    ['status 500 with an envelope', { status: 500, body: { code: 200, data: true } }, 'status'],
+    ['status 404', { status: 404, body: { code: 200, data: true } }, 'status'],
     [
       'an HTML content type with a JSON body',
       { contentType: 'text/html', raw: '{"code":200,"data":true}' },
+      'decoding',
       JsonDecodeError,
     ],
-    ['a text body', { contentType: 'text/plain', raw: 'OK' }, JsonDecodeError],
-    ['an empty body', { contentType: 'application/json', raw: '' }, JsonDecodeError],
-    ['a JSON array', envelope([{ code: 200 }]), JsonDecodeError],
-    ['a JSON number', envelope(200), JsonDecodeError],
-    ['broken JSON', { contentType: 'application/json', raw: '{"code":2' }, HttpError],
-    ['"code" as the text "200"', envelope({ code: '200', data: true }), JsonDecodeError],
-    ['"msg" as a number', envelope({ code: 500, msg: 1 }), JsonDecodeError],
-    ['"data" as the number 1', envelope({ code: 200, data: 1 }), JsonDecodeError],
-    ['"data" as text', envelope({ code: 200, data: 'true' }), JsonDecodeError],
-  ])('a kind-2 operation raises %s', async (_, answer, kind) => {
+    ['a text body', { contentType: 'text/plain', raw: 'OK' }, 'decoding', JsonDecodeError],
+    ['an empty body', { contentType: 'application/json', raw: '' }, 'decoding', JsonDecodeError],
+    ['a JSON array', envelope([{ code: 200 }]), 'decoding', JsonDecodeError],
+    ['a JSON number', envelope(200), 'decoding', JsonDecodeError],
+    ['broken JSON', { contentType: 'application/json', raw: '{"code":2' }, 'decoding'],
+    [
+      '"code" as the text "200"',
+      envelope({ code: '200', data: true }),
+      'decoding',
+      JsonDecodeError,
+    ],
+    ['"msg" as a number', envelope({ code: 500, msg: 1 }), 'decoding', JsonDecodeError],
+    ['"data" as the number 1', envelope({ code: 200, data: 1 }), 'decoding', JsonDecodeError],
+    ['"data" as text', envelope({ code: 200, data: 'true' }), 'decoding', JsonDecodeError],
+  ])('a kind-2 operation raises %s as an unusable answer', async (_, answer, kind, cause) => {
     server.script('/user/verifiedUser', answer);
-    await expect(new Git().verifiedUser('a@b.cn')).rejects.toBeInstanceOf(kind);
+    const failure = await unusableAnswerOf(new Git().verifiedUser('a@b.cn'));
+    expect(failure.kind).toBe(kind);
+    if (cause) expect(failure.cause).toBeInstanceOf(cause);
     await settle();
     expect(toasts()).toEqual([]);
   });
@@ -361,7 +380,8 @@ describe('login', () => {
     ['vipTime as a number', { code: 200, data: { ...userJson, vipTime: 1 } }],
   ])('raises a failure on code 200 with %s', async (_, json) => {
     server.script('/user/login', envelope(json));
-    await expect(new Git().login('a@b.cn', 'pw')).rejects.toBeInstanceOf(JsonDecodeError);
+    const failure = await unusableAnswerOf(new Git().login('a@b.cn', 'pw'));
+    expect(failure.cause).toBeInstanceOf(JsonDecodeError);
     await settle();
     expect(toasts()).toEqual([]);
   });
@@ -405,7 +425,8 @@ describe('findByUserId', () => {
     ['an account with a bad member', { code: 200, data: { id: 1, userName: 5 } }],
   ])('raises a failure on code 200 with %s', async (_, json) => {
     server.script('/user/findById', envelope(json));
-    await expect(new Git().findByUserId(7)).rejects.toBeInstanceOf(JsonDecodeError);
+    const failure = await unusableAnswerOf(new Git().findByUserId(7));
+    expect(failure.cause).toBeInstanceOf(JsonDecodeError);
   });
 });
 
@@ -482,16 +503,17 @@ describe('queryStorePage', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it.each<[string, ScriptedAnswer, new (...args: never[]) => Error]>([
-    ['status 503', { status: 503, raw: 'unavailable' }, HttpError],
+  it.each<[string, ScriptedAnswer, HttpError['kind']]>([
+    ['status 503', { status: 503, raw: 'unavailable' }, 'status'],
     [
       'a store whose "port" is a number',
       envelope({ code: 200, data: page([{ ...storeJson, port: 8081 }]) }),
-      JsonDecodeError,
+      'decoding',
     ],
+    ['a page that is not an object', envelope({ code: 200, data: [storeJson] }), 'decoding'],
   ])('raises the transport failure on %s', async (_, answer, kind) => {
     server.script('/store/selectPage', answer);
-    await expect(new Git().queryStorePage(1)).rejects.toBeInstanceOf(kind);
+    expect((await unusableAnswerOf(new Git().queryStorePage(1))).kind).toBe(kind);
   });
 });
 
@@ -544,7 +566,7 @@ describe('addStore', () => {
 
   it('raises an undecodable answer with the overlay already dismissed', async () => {
     server.script('/store/saveOrUpdate', { contentType: 'text/html', raw: '{"code":200}' });
-    await expect(add()).rejects.toBeInstanceOf(JsonDecodeError);
+    expect((await unusableAnswerOf(add())).kind).toBe('decoding');
     expect(overlay).toEqual(['spinner', 'none']);
   });
 

@@ -345,9 +345,14 @@ describe('pin', () => {
     { when: 'refused without a message', answer: envelope(500, null, null), toast: '添加失败' },
     { when: 'refused with a message', answer: envelope(403, '无权操作', null), toast: '无权操作' },
     {
-      when: 'the back-end is unreachable',
+      when: 'the back-end cannot answer',
       answer: { status: 503, raw: '' },
-      toast: '网络连接失败，请稍后重试',
+      toast: '服务器暂时无法处理，请稍后重试',
+    },
+    {
+      when: 'the answer is a web page',
+      answer: { contentType: 'text/html', raw: '<html>portal</html>' },
+      toast: '服务器暂时无法处理，请稍后重试',
     },
   ])('a pin $when leaves the list as it is', async (c) => {
     await openRemembered(
