@@ -4,6 +4,7 @@ import { setCurrentUser } from '../common/current_user';
 import { Global } from '../common/global';
 import { Loading, type OverlayState } from '../common/loading';
 import { configureLog } from '../common/log';
+import { PrefKeys, Prefs } from '../common/prefs';
 import { SessionEnded, SessionEndedError } from '../common/session_ended';
 import { JsonDecodeError } from '../models/json_reader';
 import { StoreList } from '../models/store';
@@ -233,7 +234,7 @@ describe('envelopes and transport failures', () => {
     expect(overlay).toEqual([]);
   });
 
-  it.each<[string, ScriptedAnswer, HttpError['kind'], typeof Error?]>([
+  it.each<[string, ScriptedAnswer, HttpError['kind'], typeof JsonDecodeError?]>([
     ['status 500 with an envelope', { status: 500, body: { code: 200, data: true } }, 'status'],
     ['status 404', { status: 404, body: { code: 200, data: true } }, 'status'],
     [
@@ -535,6 +536,87 @@ describe('logout', () => {
     } finally {
       Git.setBaseUrl(server.url);
     }
+  });
+});
+
+describe('a sign-out is remembered until the back-end has answered it', () => {
+  const pending = () => Prefs.getInt(PrefKeys.signOutPending, 0);
+  const paths = () => server.requests().map((r) => r.path);
+  const offline = async (action: () => Promise<unknown>) => {
+    Git.setBaseUrl(refusedUrl);
+    try {
+      await action().catch(() => undefined);
+    } finally {
+      Git.setBaseUrl(server.url);
+    }
+  };
+
+  beforeEach(async () => {
+    const stored = new Map<string, string>();
+    await Prefs.init({
+      keys: async () => [...stored.keys()],
+      get: async (key) => stored.get(key) ?? null,
+      set: async (key, value) => void stored.set(key, value),
+      remove: async (key) => void stored.delete(key),
+    });
+  });
+
+  it('an answered sign-out is forgotten; there is nothing to send again', async () => {
+    server.script('/user/logout', envelope({ code: 200, data: true }));
+    expect(await new Git().logout()).toBe(true);
+    expect(pending()).toBe(0);
+    expect(await Git.resendSignOut()).toBe(false);
+    expect(paths()).toEqual(['/user/logout']);
+  });
+
+  it('one without an answer is kept, and sent again until it is answered', async () => {
+    await offline(() => new Git().logout());
+    expect(pending()).toBe(1);
+    await offline(() => Git.resendSignOut());
+    expect(pending()).toBe(1);
+    expect(paths()).toEqual([]);
+
+    server.script('/user/logout', envelope({ code: 200, data: true }));
+    expect(await Git.resendSignOut()).toBe(true);
+    expect(pending()).toBe(0);
+    expect(paths()).toEqual(['/user/logout']);
+    expect(await Git.resendSignOut()).toBe(false);
+    expect(paths()).toEqual(['/user/logout']);
+  });
+
+  it('a sign-in sends a remembered sign-out first, and forgets it once signed in', async () => {
+    await offline(() => new Git().logout());
+    server.script('/user/logout', envelope({ code: 200, data: true }));
+    server.script('/user/login', envelope({ code: 200, data: userJson }));
+    expect((await new Git().login('a@b.cn', 'pw'))?.id).toBe(7);
+    expect(paths()).toEqual(['/user/logout', '/user/login']);
+    expect(pending()).toBe(0);
+  });
+
+  it('a sign-in that succeeds while the sign-out still fails forgets it', async () => {
+    await offline(() => new Git().logout());
+    server.script('/user/logout', { status: 503, raw: '' });
+    server.script('/user/login', envelope({ code: 200, data: userJson }));
+    await new Git().login('a@b.cn', 'pw');
+    expect(paths()).toEqual(['/user/logout', '/user/login']);
+    // The device now holds the new session's cookie: a later sign-out must not end that one.
+    expect(pending()).toBe(0);
+    expect(await Git.resendSignOut()).toBe(false);
+  });
+
+  it('a sign-in is sent only once a sign-out on its way has its answer', async () => {
+    server.script('/user/logout', { ...envelope({ code: 200, data: true }), hold: true });
+    server.script('/user/login', envelope({ code: 200, data: userJson }));
+    const sent: string[] = [];
+    Git.httpClient.addInterceptor({ onRequest: (request) => void sent.push(request.path) });
+    const signOut = new Git().logout();
+    const signIn = new Git().login('a@b.cn', 'pw');
+    await settle();
+    expect(sent).toEqual(['/user/logout']);
+    await expect.poll(() => server.release('/user/logout')).toBe(1);
+    await signOut;
+    expect((await signIn)?.id).toBe(7);
+    expect(sent).toEqual(['/user/logout', '/user/login']);
   });
 });
 

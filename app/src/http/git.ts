@@ -14,9 +14,14 @@
 // An envelope with code 401 means the session has ended (the sign-in and sign-out paths excepted,
 // where 401 is an ordinary refusal). It is reported on the session-ended channel and the operation
 // raises a SessionEndedError instead of showing a refusal of its own.
+//
+// A sign-out stays remembered on the device (the preference "signOutPending") until the back-end
+// has answered it, so one made without network ends the session later: `Git.resendSignOut` at
+// the next start and when the network comes back, or the next sign-in, which sends it first.
 import { getCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
 import { logError } from '../common/log';
+import { PrefKeys, Prefs } from '../common/prefs';
 import { SessionEnded, SessionEndedError } from '../common/session_ended';
 import { apiBaseUrl } from '../config';
 import { isJsonObject, jsonTypeOf, JsonDecodeError } from '../models/json_reader';
@@ -95,6 +100,38 @@ async function call<T, R = BaseResult<T>>(
   return readAnswer(response, () => use(result));
 }
 
+/** The sign-out on its way to the back-end, settled either way; null when none is. */
+let signOutOnItsWay: Promise<void> | null = null;
+
+/** Sends the sign-out; an answer of the back-end, whatever its code, forgets it on the device. */
+function sendSignOut(): Promise<boolean> {
+  const sending = call('/user/logout', {}, anyData, (result) => {
+    Prefs.remove(PrefKeys.signOutPending);
+    return result.code === 200;
+  });
+  const settled = sending.then(
+    () => undefined,
+    () => undefined,
+  );
+  signOutOnItsWay = settled;
+  void settled.then(() => {
+    if (signOutOnItsWay === settled) signOutOnItsWay = null;
+  });
+  return sending;
+}
+
+/**
+ * Before a sign-in: a sign-out on its way is waited for (its answer clears the session cookie,
+ * which would take the new session's with it), and a remembered one is sent first, so the old
+ * session ends before the device gives up its cookie.
+ */
+async function settleSignOut(): Promise<void> {
+  if (signOutOnItsWay === null && Prefs.getInt(PrefKeys.signOutPending, 0) === 1) {
+    sendSignOut().catch(logError);
+  }
+  await signOutOnItsWay;
+}
+
 export class Git {
   /**
    * Puts the response cache (the process's one, which `Global` owns) and then the logger into
@@ -123,9 +160,15 @@ export class Git {
   // ---- Account ----
 
   /** Signs in; the owner's account on success, null after a refusal (with its toast). */
-  login(email: string, password: string): Promise<User | null> {
+  async login(email: string, password: string): Promise<User | null> {
+    await settleSignOut();
     return call('/user/login', { email, password: md5Hex(password) }, anyData, (result) => {
-      if (result.code === 200) return User.fromJson(result.data);
+      if (result.code === 200) {
+        const user = User.fromJson(result.data);
+        // The device holds the new session's cookie now; an older session is out of its reach.
+        Prefs.remove(PrefKeys.signOutPending);
+        return user;
+      }
       Loading.toast(result.msg ?? '登录失败');
       return null;
     });
@@ -158,11 +201,27 @@ export class Git {
 
   /**
    * Signs out: ends this device's session at the back-end. True when the back-end confirmed it;
-   * transport failures are raised (the caller signs out locally whatever the answer).
+   * transport failures are raised (the caller signs out locally whatever the answer). The
+   * sign-out is remembered before it is sent, and forgotten once the back-end has answered it.
    */
-  async logout(): Promise<boolean> {
-    const result = await call('/user/logout', {}, anyData);
-    return result.code === 200;
+  logout(): Promise<boolean> {
+    Prefs.putInt(PrefKeys.signOutPending, 1);
+    return sendSignOut();
+  }
+
+  /**
+   * Sends a remembered sign-out again, unless one is on its way; true once the back-end has
+   * answered it, false when there was none to send or it failed again (logged).
+   */
+  static async resendSignOut(): Promise<boolean> {
+    if (signOutOnItsWay !== null || Prefs.getInt(PrefKeys.signOutPending, 0) !== 1) return false;
+    try {
+      await sendSignOut();
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
   }
 
   /** The account with this id; null when the back-end has none (code 200 without data). */
