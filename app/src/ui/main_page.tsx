@@ -27,6 +27,7 @@ import { PrefKeys, Prefs } from '../common/prefs';
 import { isSessionEnded } from '../common/session_ended';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
+import type { User } from '../models/user';
 import { ChunkFallback, useChunkState } from './lazy/chunk_views';
 import { addPageChunk, scanPageChunk, storeViewChunk } from './lazy/chunks';
 import { openScreen } from './lazy/open_screen';
@@ -101,7 +102,7 @@ export function MainPage() {
   /** The start-up check: true once the owner is confirmed; a no signs him out. */
   const confirmRemembered = useCallback(
     async (id: number): Promise<boolean> => {
-      let user;
+      let user: User | null;
       try {
         user = await new Git().findByUserId(id);
       } catch (error) {
