@@ -1,11 +1,12 @@
 // The application shell: Ionic's app frame, the navigation stack with the main screen as its
-// home, the loading overlay above every screen, and what happens when the back-end says the
-// owner's session has ended.
+// home, the loading overlay above every screen, what happens when the back-end says the owner's
+// session has ended, and the sending again of a sign-out made without network.
 import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { setCurrentUser } from './common/current_user';
 import { Loading } from './common/loading';
 import { Navigator } from './common/navigator';
+import { resendSignOutWhenOnline } from './common/pending_sign_out';
 import { PrefKeys, Prefs } from './common/prefs';
 import { SessionEnded, sessionEndedText } from './common/session_ended';
 import { NavigatorHost } from './ui/navigator_host';
@@ -33,6 +34,7 @@ const appRootAttributes = { lang: 'zh-CN' } as object;
 
 export function MyApp() {
   useEffect(() => SessionEnded.handle(showLoginAfterSessionEnded), []);
+  useEffect(() => resendSignOutWhenOnline(), []);
   return (
     // The app's own texts are Chinese; the document keeps the toolkit's locale (en-US). IonApp's
     // props type lists no global attributes, but the element takes them as given.

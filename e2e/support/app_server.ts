@@ -10,6 +10,8 @@ import { repoRoot, workDir } from './paths';
 export interface AppServer {
   url: string;
   appDir: string;
+  /** Where the server writes the codes it mails, one JSON line each. */
+  outbox: string;
   stop(): Promise<void>;
 }
 
@@ -19,6 +21,7 @@ export async function startAppServer(name: string): Promise<AppServer> {
   const base = join(workDir, name);
   const appDir = join(base, 'app');
   const dataDir = join(base, 'data');
+  const outbox = join(dataDir, 'outbox.jsonl');
   rmSync(base, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
 
@@ -36,7 +39,7 @@ export async function startAppServer(name: string): Promise<AppServer> {
       PORT: String(port),
       DATA_DIR: dataDir,
       APP_DIR: appDir,
-      MAIL_OUTBOX: join(dataDir, 'outbox.jsonl'),
+      MAIL_OUTBOX: outbox,
       LOG_LEVEL: 'warn',
       PASSWORD_HASH_MEMORY_KIB: '1024',
       PASSWORD_HASH_TIME_COST: '1',
@@ -48,6 +51,7 @@ export async function startAppServer(name: string): Promise<AppServer> {
   return {
     url,
     appDir,
+    outbox,
     async stop() {
       if (server.exitCode === null) server.kill('SIGTERM');
       await exited;

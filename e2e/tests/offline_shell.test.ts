@@ -1,11 +1,14 @@
 // The installable web app's service worker, against the real server: the shell starts without a
 // network, the back-end is never answered from a cache, only the app's own built files are kept,
-// and a new release is taken on the start after it was published.
+// and a new release is taken on the start after it was published. A signed-in owner who starts
+// it without a network stays signed in, and a sign-out made without one reaches the back-end at
+// the next start with one.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from '../support/app_server';
+import { screenshotDir } from '../support/paths';
 
 let server: AppServer;
 
@@ -129,4 +132,133 @@ test('a new release is taken on the next start', async ({ page, context }) => {
   await page.reload();
   await expect(loginButton(page)).toBeVisible();
   await expect(page.locator('meta[name="tillora-release"]')).toHaveCount(1);
+});
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const screen = (page: Page) => page.locator('.tillora-screen:not(.tillora-screen-hidden)');
+/** A preference as the app keeps it in the page's storage. */
+const storedPref = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+/** Registers an account through the back-end's own calls, with the code it mailed. */
+async function registerOwner(email: string, password: string): Promise<void> {
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(new URL(path, server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { code: number; data: unknown };
+  expect((await post('user/verifiedUser', { email, type: 0 })).data).toBe(true);
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      if (!existsSync(server.outbox)) return undefined;
+      code = readFileSync(server.outbox, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { to: string; code: string })
+        .filter((entry) => entry.to === email)
+        .pop()?.code;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  expect((await post('user/register', { email, code, password: md5(password) })).data).toBe(true);
+}
+
+/** Signs in through the login screen of an app its worker controls; yields the owner's id. */
+async function signIn(page: Page, email: string, password: string): Promise<number> {
+  await openControlled(page);
+  await screen(page).getByTestId('email').locator('input').fill(email);
+  await screen(page).getByTestId('password').locator('input').fill(password);
+  await loginButton(page).click();
+  await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+  return Number(await storedPref(page, 'userId'));
+}
+
+/** The envelope code of "/user/findById" sent with only this cookie, from outside the browser. */
+async function findByIdCode(cookie: string, id: number): Promise<number> {
+  const answer = await fetch(new URL('user/findById', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ id }),
+  });
+  return ((await answer.json()) as { code: number }).code;
+}
+
+const sessionCookie = async (context: BrowserContext) =>
+  (await context.cookies(server.url)).map((c) => `${c.name}=${c.value}`).join('; ');
+
+test('a signed-in owner starting without a network stays signed in', async ({ page, context }) => {
+  const email = `offline-${Date.now()}@example.com`;
+  await registerOwner(email, 'Kasse 2026!');
+  const id = await signIn(page, email, 'Kasse 2026!');
+  const saved = await page.evaluate(
+    async (userId) =>
+      (
+        await fetch('store/saveOrUpdate', {
+          method: 'POST',
+          credentials: 'include',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            id: null,
+            userId,
+            port: '8081',
+            address: 'shop1',
+            name: '一号店',
+            loginName: 'admin',
+            loginPwd: 'pw',
+          }),
+        })
+      ).json() as Promise<{ code: number }>,
+    id,
+  );
+  expect(saved.code).toBe(200);
+
+  await context.setOffline(true);
+  const start = await page.reload();
+  expect(start?.fromServiceWorker()).toBe(true);
+  await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请稍后重试');
+  await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, 'offline-start.png') });
+  expect(await storedPref(page, 'userId')).toBe(String(id));
+  expect(await storedPref(page, 'email')).toBe(email);
+  await expect(loginButton(page)).toHaveCount(0);
+
+  // The network comes back: the owner is confirmed and his stores load, with no touch.
+  await context.setOffline(false);
+  await expect(screen(page).getByTestId('store-name').getByText('一号店')).toBeVisible();
+  await screen(page).getByTestId('open-drawer').click();
+  await expect(page.getByTestId('drawer-name')).not.toBeEmpty();
+  expect(await storedPref(page, 'userId')).toBe(String(id));
+});
+
+test('a sign-out without a network ends the session at the next start with one', async ({
+  page,
+  context,
+}) => {
+  const email = `signout-${Date.now()}@example.com`;
+  await registerOwner(email, 'Kasse 2026!');
+  const id = await signIn(page, email, 'Kasse 2026!');
+  const cookie = await sessionCookie(context);
+  expect(await findByIdCode(cookie, id)).toBe(200);
+
+  await context.setOffline(true);
+  await screen(page).getByTestId('open-drawer').click();
+  await page.getByTestId('drawer-signout').click();
+  await expect(loginButton(page)).toBeVisible();
+  await expect.poll(() => storedPref(page, 'signOutPending')).toBe('1');
+  expect(await storedPref(page, 'userId')).toBeNull();
+  // The back-end never heard of it: the session is still alive.
+  expect(await findByIdCode(cookie, id)).toBe(200);
+  await page.close();
+
+  await context.setOffline(false);
+  const next = await context.newPage();
+  await next.goto(server.url);
+  await expect(loginButton(next)).toBeVisible();
+  await expect.poll(() => findByIdCode(cookie, id)).toBe(401);
+  await expect.poll(() => storedPref(next, 'signOutPending')).toBeNull();
 });

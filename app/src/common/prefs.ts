@@ -83,5 +83,13 @@ export const Prefs = {
   },
 };
 
-/** The three keys the app uses. */
-export const PrefKeys = { userId: 'userId', email: 'email', profile: 'profile' } as const;
+/**
+ * The keys the app uses: the remembered owner, his e-mail, the profile, and a sign-out the
+ * back-end has not answered yet (see Git.logout).
+ */
+export const PrefKeys = {
+  userId: 'userId',
+  email: 'email',
+  profile: 'profile',
+  signOutPending: 'signOutPending',
+} as const;

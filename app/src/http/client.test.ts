@@ -399,3 +399,45 @@ describe('interceptor chain', () => {
     expect(seen?.extra).toEqual({ noCache: true });
   });
 });
+
+describe('failure kinds: no answer, or an answer that cannot be used', () => {
+  it.each<[string, string, ((server: ScriptedBackend) => void) | null, boolean]>([
+    ['a refused connection', refusedUrl, null, true],
+    ['a dropped connection', '', (s) => s.script('/k', { drop: true }), true],
+    ['no answer within the time limit', '', (s) => s.script('/k', () => 'handled'), true],
+    ['status 500 with an envelope', '', (s) => s.script('/k', { status: 500, body: {} }), false],
+    [
+      'status 503 whose JSON body is cut short',
+      '',
+      (s) => s.script('/k', { status: 503, contentType: 'application/json', raw: '{"code":' }),
+      false,
+    ],
+    [
+      'status 404 with a page',
+      '',
+      (s) => s.script('/k', { status: 404, contentType: 'text/html', raw: '<p>' }),
+      false,
+    ],
+    [
+      'a JSON content type whose body is not JSON',
+      '',
+      (s) => s.script('/k', { contentType: 'application/json', raw: '<html>' }),
+      false,
+    ],
+  ])('%s', async (_, url, scriptIt, noAnswer) => {
+    scriptIt?.(server);
+    const client = new HttpClient(url || server.url, { timeoutMs: 500 });
+    const error = await failureOf(client.post('/k', {}));
+    expect({ noAnswer: error.noAnswer, unusableAnswer: error.unusableAnswer }).toEqual({
+      noAnswer,
+      unusableAnswer: !noAnswer,
+    });
+  });
+
+  it('a refused status keeps its unreadable JSON body as text', async () => {
+    server.script('/k', { status: 503, contentType: 'application/json', raw: '{"code":' });
+    const error = await failureOf(new HttpClient(server.url).post('/k', {}));
+    expect(error.kind).toBe('status');
+    expect(error.response?.data).toBe('{"code":');
+  });
+});

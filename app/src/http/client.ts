@@ -50,7 +50,14 @@ export interface HttpResponse {
 
 export type HttpFailureKind = 'connection' | 'status' | 'decoding' | 'interceptor';
 
-/** A failed exchange: no connection, a status outside 200-299, an unreadable JSON body, ... */
+/**
+ * A failed exchange, by its kind:
+ * - "connection": no answer came (no network, a refused or dropped connection, no answer within
+ *   the time limit);
+ * - "status" and "decoding": an answer came that cannot be used (a status outside 200-299, a body
+ *   that is not the JSON the call expects);
+ * - "interceptor": a hook of the chain failed.
+ */
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(
@@ -62,6 +69,21 @@ export class HttpError extends Error {
   ) {
     super(message, options);
   }
+
+  /** No answer came: the back-end could not be reached, or did not answer in time. */
+  get noAnswer(): boolean {
+    return this.kind === 'connection';
+  }
+
+  /** The back-end answered, with something that cannot be used. */
+  get unusableAnswer(): boolean {
+    return this.kind === 'status' || this.kind === 'decoding';
+  }
+}
+
+/** Whether `error` is a failed exchange of the kind where no answer came. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof HttpError && error.noAnswer;
 }
 
 export interface Interceptor {
@@ -227,22 +249,26 @@ export class HttpClient {
       url: answer.url || request.url,
       redirected: answer.redirected,
     };
+    const accepted = answer.status >= 200 && answer.status <= 299;
     let data: unknown = text;
     if (text !== '' && isJsonContentType(answer.headers.get('content-type'))) {
       try {
         data = parseJson(text);
       } catch (error) {
-        throw new HttpError(
-          'decoding',
-          `unreadable JSON body: ${describe(error)}`,
-          request,
-          { ...base, data: text },
-          { cause: error },
-        );
+        // A refused status says more than its unreadable body, which is kept as text.
+        if (!accepted) data = text;
+        else
+          throw new HttpError(
+            'decoding',
+            `unreadable JSON body: ${describe(error)}`,
+            request,
+            { ...base, data: text },
+            { cause: error },
+          );
       }
     }
     const response: HttpResponse = { ...base, data };
-    if (response.status < 200 || response.status > 299) {
+    if (!accepted) {
       throw new HttpError(
         'status',
         `${request.method} ${request.url}: status ${response.status}`,

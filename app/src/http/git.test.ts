@@ -4,6 +4,7 @@ import { setCurrentUser } from '../common/current_user';
 import { Global } from '../common/global';
 import { Loading, type OverlayState } from '../common/loading';
 import { configureLog } from '../common/log';
+import { PrefKeys, Prefs } from '../common/prefs';
 import { SessionEnded, SessionEndedError } from '../common/session_ended';
 import { JsonDecodeError } from '../models/json_reader';
 import { StoreList } from '../models/store';
@@ -50,6 +51,17 @@ beforeEach(() => {
   debugLines.length = 0;
   errorLines.length = 0;
 });
+
+/** The failure `promise` rejects with, which must be an HttpError for an answer that came. */
+async function unusableAnswerOf(promise: Promise<unknown>): Promise<HttpError> {
+  const failure = await promise.then(
+    () => expect.fail('the call did not fail'),
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(HttpError);
+  expect(failure).toMatchObject({ unusableAnswer: true, noAnswer: false });
+  return failure as HttpError;
+}
 
 /** Lets a toast that was asked for be put up. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -222,26 +234,34 @@ describe('envelopes and transport failures', () => {
     expect(overlay).toEqual([]);
   });
 
-  it.each<[string, ScriptedAnswer, typeof HttpError | typeof JsonDecodeError]>([
-    ['status 500 with an envelope', { status: 500, body: { code: 200, data: true } }, HttpError],
-    ['status 404', { status: 404, body: { code: 200, data: true } }, HttpError],
+  it.each<[string, ScriptedAnswer, HttpError['kind'], typeof JsonDecodeError?]>([
+    ['status 500 with an envelope', { status: 500, body: { code: 200, data: true } }, 'status'],
+    ['status 404', { status: 404, body: { code: 200, data: true } }, 'status'],
     [
       'an HTML content type with a JSON body',
       { contentType: 'text/html', raw: '{"code":200,"data":true}' },
+      'decoding',
       JsonDecodeError,
     ],
-    ['a text body', { contentType: 'text/plain', raw: 'OK' }, JsonDecodeError],
-    ['an empty body', { contentType: 'application/json', raw: '' }, JsonDecodeError],
-    ['a JSON array', envelope([{ code: 200 }]), JsonDecodeError],
-    ['a JSON number', envelope(200), JsonDecodeError],
-    ['broken JSON', { contentType: 'application/json', raw: '{"code":2' }, HttpError],
-    ['"code" as the text "200"', envelope({ code: '200', data: true }), JsonDecodeError],
-    ['"msg" as a number', envelope({ code: 500, msg: 1 }), JsonDecodeError],
-    ['"data" as the number 1', envelope({ code: 200, data: 1 }), JsonDecodeError],
-    ['"data" as text', envelope({ code: 200, data: 'true' }), JsonDecodeError],
-  ])('a kind-2 operation raises %s', async (_, answer, kind) => {
+    ['a text body', { contentType: 'text/plain', raw: 'OK' }, 'decoding', JsonDecodeError],
+    ['an empty body', { contentType: 'application/json', raw: '' }, 'decoding', JsonDecodeError],
+    ['a JSON array', envelope([{ code: 200 }]), 'decoding', JsonDecodeError],
+    ['a JSON number', envelope(200), 'decoding', JsonDecodeError],
+    ['broken JSON', { contentType: 'application/json', raw: '{"code":2' }, 'decoding'],
+    [
+      '"code" as the text "200"',
+      envelope({ code: '200', data: true }),
+      'decoding',
+      JsonDecodeError,
+    ],
+    ['"msg" as a number', envelope({ code: 500, msg: 1 }), 'decoding', JsonDecodeError],
+    ['"data" as the number 1', envelope({ code: 200, data: 1 }), 'decoding', JsonDecodeError],
+    ['"data" as text', envelope({ code: 200, data: 'true' }), 'decoding', JsonDecodeError],
+  ])('a kind-2 operation raises %s as an unusable answer', async (_, answer, kind, cause) => {
     server.script('/user/verifiedUser', answer);
-    await expect(new Git().verifiedUser('a@b.cn')).rejects.toBeInstanceOf(kind);
+    const failure = await unusableAnswerOf(new Git().verifiedUser('a@b.cn'));
+    expect(failure.kind).toBe(kind);
+    if (cause) expect(failure.cause).toBeInstanceOf(cause);
     await settle();
     expect(toasts()).toEqual([]);
   });
@@ -361,7 +381,8 @@ describe('login', () => {
     ['vipTime as a number', { code: 200, data: { ...userJson, vipTime: 1 } }],
   ])('raises a failure on code 200 with %s', async (_, json) => {
     server.script('/user/login', envelope(json));
-    await expect(new Git().login('a@b.cn', 'pw')).rejects.toBeInstanceOf(JsonDecodeError);
+    const failure = await unusableAnswerOf(new Git().login('a@b.cn', 'pw'));
+    expect(failure.cause).toBeInstanceOf(JsonDecodeError);
     await settle();
     expect(toasts()).toEqual([]);
   });
@@ -405,7 +426,8 @@ describe('findByUserId', () => {
     ['an account with a bad member', { code: 200, data: { id: 1, userName: 5 } }],
   ])('raises a failure on code 200 with %s', async (_, json) => {
     server.script('/user/findById', envelope(json));
-    await expect(new Git().findByUserId(7)).rejects.toBeInstanceOf(JsonDecodeError);
+    const failure = await unusableAnswerOf(new Git().findByUserId(7));
+    expect(failure.cause).toBeInstanceOf(JsonDecodeError);
   });
 });
 
@@ -482,16 +504,17 @@ describe('queryStorePage', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it.each<[string, ScriptedAnswer, new (...args: never[]) => Error]>([
-    ['status 503', { status: 503, raw: 'unavailable' }, HttpError],
+  it.each<[string, ScriptedAnswer, HttpError['kind']]>([
+    ['status 503', { status: 503, raw: 'unavailable' }, 'status'],
     [
       'a store whose "port" is a number',
       envelope({ code: 200, data: page([{ ...storeJson, port: 8081 }]) }),
-      JsonDecodeError,
+      'decoding',
     ],
+    ['a page that is not an object', envelope({ code: 200, data: [storeJson] }), 'decoding'],
   ])('raises the transport failure on %s', async (_, answer, kind) => {
     server.script('/store/selectPage', answer);
-    await expect(new Git().queryStorePage(1)).rejects.toBeInstanceOf(kind);
+    expect((await unusableAnswerOf(new Git().queryStorePage(1))).kind).toBe(kind);
   });
 });
 
@@ -513,6 +536,87 @@ describe('logout', () => {
     } finally {
       Git.setBaseUrl(server.url);
     }
+  });
+});
+
+describe('a sign-out is remembered until the back-end has answered it', () => {
+  const pending = () => Prefs.getInt(PrefKeys.signOutPending, 0);
+  const paths = () => server.requests().map((r) => r.path);
+  const offline = async (action: () => Promise<unknown>) => {
+    Git.setBaseUrl(refusedUrl);
+    try {
+      await action().catch(() => undefined);
+    } finally {
+      Git.setBaseUrl(server.url);
+    }
+  };
+
+  beforeEach(async () => {
+    const stored = new Map<string, string>();
+    await Prefs.init({
+      keys: async () => [...stored.keys()],
+      get: async (key) => stored.get(key) ?? null,
+      set: async (key, value) => void stored.set(key, value),
+      remove: async (key) => void stored.delete(key),
+    });
+  });
+
+  it('an answered sign-out is forgotten; there is nothing to send again', async () => {
+    server.script('/user/logout', envelope({ code: 200, data: true }));
+    expect(await new Git().logout()).toBe(true);
+    expect(pending()).toBe(0);
+    expect(await Git.resendSignOut()).toBe(false);
+    expect(paths()).toEqual(['/user/logout']);
+  });
+
+  it('one without an answer is kept, and sent again until it is answered', async () => {
+    await offline(() => new Git().logout());
+    expect(pending()).toBe(1);
+    await offline(() => Git.resendSignOut());
+    expect(pending()).toBe(1);
+    expect(paths()).toEqual([]);
+
+    server.script('/user/logout', envelope({ code: 200, data: true }));
+    expect(await Git.resendSignOut()).toBe(true);
+    expect(pending()).toBe(0);
+    expect(paths()).toEqual(['/user/logout']);
+    expect(await Git.resendSignOut()).toBe(false);
+    expect(paths()).toEqual(['/user/logout']);
+  });
+
+  it('a sign-in sends a remembered sign-out first, and forgets it once signed in', async () => {
+    await offline(() => new Git().logout());
+    server.script('/user/logout', envelope({ code: 200, data: true }));
+    server.script('/user/login', envelope({ code: 200, data: userJson }));
+    expect((await new Git().login('a@b.cn', 'pw'))?.id).toBe(7);
+    expect(paths()).toEqual(['/user/logout', '/user/login']);
+    expect(pending()).toBe(0);
+  });
+
+  it('a sign-in that succeeds while the sign-out still fails forgets it', async () => {
+    await offline(() => new Git().logout());
+    server.script('/user/logout', { status: 503, raw: '' });
+    server.script('/user/login', envelope({ code: 200, data: userJson }));
+    await new Git().login('a@b.cn', 'pw');
+    expect(paths()).toEqual(['/user/logout', '/user/login']);
+    // The device now holds the new session's cookie: a later sign-out must not end that one.
+    expect(pending()).toBe(0);
+    expect(await Git.resendSignOut()).toBe(false);
+  });
+
+  it('a sign-in is sent only once a sign-out on its way has its answer', async () => {
+    server.script('/user/logout', { ...envelope({ code: 200, data: true }), hold: true });
+    server.script('/user/login', envelope({ code: 200, data: userJson }));
+    const sent: string[] = [];
+    Git.httpClient.addInterceptor({ onRequest: (request) => void sent.push(request.path) });
+    const signOut = new Git().logout();
+    const signIn = new Git().login('a@b.cn', 'pw');
+    await settle();
+    expect(sent).toEqual(['/user/logout']);
+    await expect.poll(() => server.release('/user/logout')).toBe(1);
+    await signOut;
+    expect((await signIn)?.id).toBe(7);
+    expect(sent).toEqual(['/user/logout', '/user/login']);
   });
 });
 
@@ -544,7 +648,7 @@ describe('addStore', () => {
 
   it('raises an undecodable answer with the overlay already dismissed', async () => {
     server.script('/store/saveOrUpdate', { contentType: 'text/html', raw: '{"code":200}' });
-    await expect(add()).rejects.toBeInstanceOf(JsonDecodeError);
+    expect((await unusableAnswerOf(add())).kind).toBe('decoding');
     expect(overlay).toEqual(['spinner', 'none']);
   });
 

@@ -8,14 +8,20 @@
 //   3. true or false (addStore, setStoreTop, delStore).
 // Transport failures (no connection, no answer within the time limit, a status outside 200-299, a
 // body that is not a JSON object, an envelope or record of the wrong shape) are raised to the
-// caller, except where an operation says it catches them.
+// caller as an HttpError, except where an operation says it catches them: kind "connection" when
+// no answer came, "status" or "decoding" when the answer cannot be used.
 //
 // An envelope with code 401 means the session has ended (the sign-in and sign-out paths excepted,
 // where 401 is an ordinary refusal). It is reported on the session-ended channel and the operation
 // raises a SessionEndedError instead of showing a refusal of its own.
+//
+// A sign-out stays remembered on the device (the preference "signOutPending") until the back-end
+// has answered it, so one made without network ends the session later: `Git.resendSignOut` at
+// the next start and when the network comes back, or the next sign-in, which sends it first.
 import { getCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
 import { logError } from '../common/log';
+import { PrefKeys, Prefs } from '../common/prefs';
 import { SessionEnded, SessionEndedError } from '../common/session_ended';
 import { apiBaseUrl } from '../config';
 import { isJsonObject, jsonTypeOf, JsonDecodeError } from '../models/json_reader';
@@ -24,7 +30,7 @@ import { User } from '../models/user';
 import { md5Hex } from '../utils/digest';
 import { anyData, BaseResult, booleanData, type DataReader } from './base_result';
 import type { NetCache } from './cache';
-import { HttpClient, type HttpResponse } from './client';
+import { HttpClient, HttpError, type HttpResponse } from './client';
 import { RequestLogger } from './logger';
 
 let sharedClient: HttpClient | null = null;
@@ -44,13 +50,35 @@ export const sessionEndedCode = 401;
 /** Paths whose 401 is an answer of their own, not an ended session. */
 const sessionlessPaths: ReadonlySet<string> = new Set(['/user/login', '/user/logout']);
 
-function decode<T>(response: HttpResponse, readData: DataReader<T>): BaseResult<T> {
-  if (!isJsonObject(response.data)) {
-    throw new JsonDecodeError(
-      `answer body: expected a JSON object, got ${jsonTypeOf(response.data)}`,
+/**
+ * Runs `read` on an answer that has come; what it cannot decode fails the exchange as an
+ * unusable answer (kind "decoding", the decoding failure as its cause).
+ */
+function readAnswer<R>(response: HttpResponse, read: () => R): R {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof JsonDecodeError)) throw error;
+    const { request } = response;
+    throw new HttpError(
+      'decoding',
+      `${request.method} ${request.url}: ${error.message}`,
+      request,
+      response,
+      { cause: error },
     );
   }
-  const result = BaseResult.fromJson(response.data, readData);
+}
+
+function decode<T>(response: HttpResponse, readData: DataReader<T>): BaseResult<T> {
+  const result = readAnswer(response, () => {
+    if (!isJsonObject(response.data)) {
+      throw new JsonDecodeError(
+        `answer body: expected a JSON object, got ${jsonTypeOf(response.data)}`,
+      );
+    }
+    return BaseResult.fromJson(response.data, readData);
+  });
   const { path } = response.request;
   if (result.code === sessionEndedCode && !sessionlessPaths.has(path)) {
     SessionEnded.signal();
@@ -59,12 +87,49 @@ function decode<T>(response: HttpResponse, readData: DataReader<T>): BaseResult<
   return result;
 }
 
-async function call<T>(
+/** POSTs `body` and decodes the envelope; `use` turns it into the operation's result. */
+async function call<T, R = BaseResult<T>>(
   path: string,
   body: Record<string, unknown>,
   readData: DataReader<T>,
-): Promise<BaseResult<T>> {
-  return decode(await post(path, body), readData);
+  use?: (result: BaseResult<T>) => R,
+): Promise<R> {
+  const response = await post(path, body);
+  const result = decode(response, readData);
+  if (!use) return result as R;
+  return readAnswer(response, () => use(result));
+}
+
+/** The sign-out on its way to the back-end, settled either way; null when none is. */
+let signOutOnItsWay: Promise<void> | null = null;
+
+/** Sends the sign-out; an answer of the back-end, whatever its code, forgets it on the device. */
+function sendSignOut(): Promise<boolean> {
+  const sending = call('/user/logout', {}, anyData, (result) => {
+    Prefs.remove(PrefKeys.signOutPending);
+    return result.code === 200;
+  });
+  const settled = sending.then(
+    () => undefined,
+    () => undefined,
+  );
+  signOutOnItsWay = settled;
+  void settled.then(() => {
+    if (signOutOnItsWay === settled) signOutOnItsWay = null;
+  });
+  return sending;
+}
+
+/**
+ * Before a sign-in: a sign-out on its way is waited for (its answer clears the session cookie,
+ * which would take the new session's with it), and a remembered one is sent first, so the old
+ * session ends before the device gives up its cookie.
+ */
+async function settleSignOut(): Promise<void> {
+  if (signOutOnItsWay === null && Prefs.getInt(PrefKeys.signOutPending, 0) === 1) {
+    sendSignOut().catch(logError);
+  }
+  await signOutOnItsWay;
 }
 
 export class Git {
@@ -96,10 +161,17 @@ export class Git {
 
   /** Signs in; the owner's account on success, null after a refusal (with its toast). */
   async login(email: string, password: string): Promise<User | null> {
-    const result = await call('/user/login', { email, password: md5Hex(password) }, anyData);
-    if (result.code === 200) return User.fromJson(result.data);
-    Loading.toast(result.msg ?? '登录失败');
-    return null;
+    await settleSignOut();
+    return call('/user/login', { email, password: md5Hex(password) }, anyData, (result) => {
+      if (result.code === 200) {
+        const user = User.fromJson(result.data);
+        // The device holds the new session's cookie now; an older session is out of its reach.
+        Prefs.remove(PrefKeys.signOutPending);
+        return user;
+      }
+      Loading.toast(result.msg ?? '登录失败');
+      return null;
+    });
   }
 
   register(email: string, code: string, password: string): Promise<BaseResult<boolean>> {
@@ -129,19 +201,36 @@ export class Git {
 
   /**
    * Signs out: ends this device's session at the back-end. True when the back-end confirmed it;
-   * transport failures are raised (the caller signs out locally whatever the answer).
+   * transport failures are raised (the caller signs out locally whatever the answer). The
+   * sign-out is remembered before it is sent, and forgotten once the back-end has answered it.
    */
-  async logout(): Promise<boolean> {
-    const result = await call('/user/logout', {}, anyData);
-    return result.code === 200;
+  logout(): Promise<boolean> {
+    Prefs.putInt(PrefKeys.signOutPending, 1);
+    return sendSignOut();
+  }
+
+  /**
+   * Sends a remembered sign-out again, unless one is on its way; true once the back-end has
+   * answered it, false when there was none to send or it failed again (logged).
+   */
+  static async resendSignOut(): Promise<boolean> {
+    if (signOutOnItsWay !== null || Prefs.getInt(PrefKeys.signOutPending, 0) !== 1) return false;
+    try {
+      await sendSignOut();
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
   }
 
   /** The account with this id; null when the back-end has none (code 200 without data). */
-  async findByUserId(id: number): Promise<User | null> {
-    const result = await call('/user/findById', { id }, anyData);
-    if (result.code === 200) return result.data === null ? null : User.fromJson(result.data);
-    Loading.toast(result.msg ?? '获取失败');
-    return null;
+  findByUserId(id: number): Promise<User | null> {
+    return call('/user/findById', { id }, anyData, (result) => {
+      if (result.code === 200) return result.data === null ? null : User.fromJson(result.data);
+      Loading.toast(result.msg ?? '获取失败');
+      return null;
+    });
   }
 
   // ---- Stores ----
@@ -164,19 +253,21 @@ export class Git {
    * The same page as `queryStore`, for a caller that tells a connection failure apart: a refusal
    * gives null without a word, a transport failure is raised.
    */
-  async queryStorePage(currentPage: number): Promise<StoreList | null> {
-    const result = await call(
+  queryStorePage(currentPage: number): Promise<StoreList | null> {
+    return call(
       '/store/selectPage',
       { currentPage, pageSize: 10, userId: getCurrentUser()?.id ?? null },
       anyData,
+      (result) => {
+        if (result.code !== 200) return null;
+        if (!isJsonObject(result.data)) {
+          throw new JsonDecodeError(
+            `store page: expected a JSON object, got ${jsonTypeOf(result.data)}`,
+          );
+        }
+        return StoreList.fromJson(result.data);
+      },
     );
-    if (result.code !== 200) return null;
-    if (!isJsonObject(result.data)) {
-      throw new JsonDecodeError(
-        `store page: expected a JSON object, got ${jsonTypeOf(result.data)}`,
-      );
-    }
-    return StoreList.fromJson(result.data);
   }
 
   /**

@@ -228,13 +228,22 @@ describe('save', () => {
   });
 
   test.each([
-    { when: 'the back-end is unreachable', answer: { status: 503, raw: 'down' } },
-    { when: 'the answer is no envelope', answer: { raw: 'not json', contentType: 'text/plain' } },
-  ])('when $when the spinner goes and a network toast shows', async (c) => {
+    { when: 'the connection drops', answer: { drop: true }, toast: '网络连接失败，请稍后重试' },
+    {
+      when: 'the back-end answers 503',
+      answer: { status: 503, raw: 'down' },
+      toast: '服务器暂时无法处理，请稍后重试',
+    },
+    {
+      when: 'the answer is no envelope',
+      answer: { raw: 'not json', contentType: 'text/plain' },
+      toast: '服务器暂时无法处理，请稍后重试',
+    },
+  ])('when $when the spinner goes and "$toast" shows', async (c) => {
     await openForm({ store: edited() });
     await script('/store/saveOrUpdate', c.answer as ScriptedAnswer);
     await save();
-    await expect.element(page.getByTestId('toast')).toHaveTextContent('网络连接失败，请稍后重试');
+    await expect.element(page.getByTestId('toast')).toHaveTextContent(c.toast);
     expect(topComponent()).toBe(AddPage);
   });
 

@@ -23,7 +23,7 @@ import {
   typeInto,
 } from '../../test-support/browser/account_testing';
 import { ChangePassword } from './change_password_page';
-import { networkFailureText } from './widgets/transport_failure';
+import { networkFailureText, serverFailureText } from './widgets/transport_failure';
 
 /** Stands in for the main screen the drawer entry pushes from. */
 function Home() {
@@ -119,7 +119,7 @@ describe('the change-password screen', () => {
     { answer: envelope(200, '旧密码错误', false), toast: '旧密码错误' },
     { answer: envelope(200, null, null), toast: '重置密码失败' },
     { answer: envelope(500, null, false), toast: '重置密码失败' },
-    { answer: { status: 502 }, toast: networkFailureText },
+    { answer: { status: 502 }, toast: serverFailureText },
     { answer: { drop: true }, toast: networkFailureText },
   ])(
     'answer $answer: toast "$toast", the screen stays with its texts',

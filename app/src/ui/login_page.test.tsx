@@ -26,7 +26,7 @@ import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage, missingUserIdText, unreadableMembershipText } from './login_page';
 import { MainPage } from './main_page';
 import { RegisterPage } from './register_page';
-import { networkFailureText } from './widgets/transport_failure';
+import { networkFailureText, serverFailureText } from './widgets/transport_failure';
 import { owner } from '../../test-support/browser/records';
 
 const user = owner;
@@ -163,20 +163,37 @@ describe('sign-in', () => {
     {
       failure: 'status 500 with an envelope',
       answer: { status: 500, body: { code: 200, data: user() } },
+      toast: serverFailureText,
     },
-    { failure: 'a dropped connection', answer: { drop: true } },
-    { failure: 'an HTML answer', answer: { contentType: 'text/html', raw: '<html></html>' } },
-    { failure: 'code 200 without data', answer: envelope(200, null, null) },
-    { failure: 'an id sent as text', answer: envelope(200, null, user({ id: '42' })) },
-    { failure: 'no answer within the time limit', answer: { hang: true } },
-  ])('$failure: the overlay goes, the network toast shows, nobody signed in', async (c) => {
+    { failure: 'a dropped connection', answer: { drop: true }, toast: networkFailureText },
+    {
+      failure: 'an HTML answer',
+      answer: { contentType: 'text/html', raw: '<html></html>' },
+      toast: serverFailureText,
+    },
+    {
+      failure: 'code 200 without data',
+      answer: envelope(200, null, null),
+      toast: serverFailureText,
+    },
+    {
+      failure: 'an id sent as text',
+      answer: envelope(200, null, user({ id: '42' })),
+      toast: serverFailureText,
+    },
+    {
+      failure: 'no answer within the time limit',
+      answer: { hang: true },
+      toast: networkFailureText,
+    },
+  ])('$failure: the overlay goes, "$toast" shows, nobody signed in', async (c) => {
     const { device } = await mountApp(LoginPage, {});
     // The real limit is 20 s; the same rule with a shorter one keeps the test short.
     Git.httpClient.timeoutMs = shortTimeLimitMs;
     await script('/user/login', c.answer);
     await signIn('a@b.cn', '123456');
     await settled(1);
-    await expectToast(networkFailureText);
+    await expectToast(c.toast);
     expect(topComponents()).toEqual([LoginPage]);
     expect(getCurrentUser()).toBeNull();
     expect([...device.data.keys()]).toEqual([]);

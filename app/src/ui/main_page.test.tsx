@@ -5,6 +5,8 @@ import { Loading } from '../common/loading';
 import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
 import { appVersion } from '../config';
+import { requestTimeoutMs } from '../http/client';
+import { Git } from '../http/git';
 import { User } from '../models/user';
 import {
   envelope,
@@ -144,12 +146,6 @@ describe('start-up decision', () => {
       answer: envelope(200, null, owner({ vipTime: 'next year' })),
       toast: null,
     },
-    { when: 'the connection fails', answer: { drop: true }, toast: null },
-    {
-      when: 'the answer is not an envelope',
-      answer: { status: 502, raw: 'bad gateway' },
-      toast: null,
-    },
   ])('when $when: "userId" is forgotten, "email" kept, sign-in follows', async (c) => {
     await mountBlank({ userId: '42', email: 'owner@shop.cn' });
     await script('/user/findById', c.answer as ScriptedAnswer);
@@ -194,6 +190,101 @@ describe('start-up decision', () => {
     await expectListed(10);
     expect(await received('/user/findById')).toEqual([]);
     expect(await pagesAsked()).toEqual([1]);
+  });
+});
+
+describe('a start-up check without a usable answer', () => {
+  afterEach(() => {
+    Git.httpClient.timeoutMs = requestTimeoutMs;
+  });
+
+  /** The remembered owner is kept, unconfirmed, on the main screen with an empty list. */
+  async function expectKeptUnconfirmed(toast: string) {
+    await expect.element(page.getByTestId('toast')).toHaveTextContent(toast);
+    expect(topComponent()).toBe(MainPage);
+    expect(Navigator.entries()).toHaveLength(1);
+    expect(Prefs.getInt('userId', -1)).toBe(42);
+    expect(Prefs.getString('email')).toBe('owner@shop.cn');
+    expect(getCurrentUser()).toBeNull();
+    expect(listedCount()).toBe(0);
+  }
+
+  /** Pulls the empty list down by touch, as far as a refresh needs. */
+  async function pullEmptyList() {
+    await refresherIdle();
+    const box = scroller().getBoundingClientRect();
+    await touchDrag(
+      { x: box.left + 100, y: box.top + 20 },
+      { x: box.left + 100, y: box.top + 320 },
+      25,
+    );
+  }
+
+  test('with the back-end out of reach he stays; the network coming back checks again', async () => {
+    const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    const backendUrl = Git.httpClient.baseUrl;
+    await rememberOwner();
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)));
+    // Nothing listens on this privileged loopback port.
+    Git.setBaseUrl('http://127.0.0.1:2/');
+    Navigator.replaceAll(MainPage, {});
+    await expectKeptUnconfirmed('网络连接失败，请稍后重试');
+    // Nothing is asked for while he is not confirmed, the end of the empty list included.
+    await expect.poll(footerStatus).not.toBeNull();
+    expect(sentByApp().map((e) => e.path)).toEqual(['/user/findById']);
+
+    Git.setBaseUrl(backendUrl);
+    window.dispatchEvent(new Event('online'));
+    await expectListed(3);
+    expect(getCurrentUser()?.id).toBe(42);
+    // A short first page: the footer asks for page 2 by itself.
+    await expect.poll(pagesAsked).toEqual([1, 2]);
+    expect((await received())[0].path).toBe('/user/findById');
+    expect(await received('/user/findById')).toHaveLength(1);
+    expect((await received('/store/selectPage'))[0].rawBody).toBe(
+      '{"currentPage":1,"pageSize":10,"userId":42}',
+    );
+  });
+
+  test.each([
+    { when: 'no answer comes in time', answer: { hang: true }, toast: '网络连接失败，请稍后重试' },
+    {
+      when: 'the back-end cannot answer',
+      answer: { status: 502, raw: 'bad gateway' },
+      toast: '服务器暂时无法处理，请稍后重试',
+    },
+    {
+      when: 'the answer is a web page',
+      answer: { contentType: 'text/html', raw: '<html>wifi login</html>' },
+      toast: '服务器暂时无法处理，请稍后重试',
+    },
+  ])('when $when: he stays signed in, and a pull checks again', async (c) => {
+    const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    await script('/user/findById', c.answer as ScriptedAnswer, envelope(200, null, owner()));
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
+    // The real limit is 20 s; the same rule with a shorter one keeps the test short.
+    Git.httpClient.timeoutMs = 300;
+    Navigator.replaceAll(MainPage, {});
+    await expectKeptUnconfirmed(c.toast);
+
+    await pullEmptyList();
+    await expectListed(10);
+    expect(getCurrentUser()?.id).toBe(42);
+    expect(await pagesAsked()).toEqual([1]);
+    expect(await received('/user/findById')).toHaveLength(2);
+  });
+
+  test('a refusal when it checks again signs him out as at start-up', async () => {
+    await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    await script('/user/findById', { status: 503, raw: '' }, envelope(403, '账号已停用', null));
+    Navigator.replaceAll(MainPage, {});
+    await expectKeptUnconfirmed('服务器暂时无法处理，请稍后重试');
+    await pullEmptyList();
+    await expect.poll(topComponent).toBe(LoginPage);
+    await expect.element(page.getByTestId('toast')).toHaveTextContent('账号已停用');
+    expect(Prefs.getInt('userId', -1)).toBe(-1);
+    expect(Prefs.getString('email')).toBe('owner@shop.cn');
+    expect(await received('/store/selectPage')).toEqual([]);
   });
 });
 
@@ -345,9 +436,14 @@ describe('pin', () => {
     { when: 'refused without a message', answer: envelope(500, null, null), toast: '添加失败' },
     { when: 'refused with a message', answer: envelope(403, '无权操作', null), toast: '无权操作' },
     {
-      when: 'the back-end is unreachable',
+      when: 'the back-end cannot answer',
       answer: { status: 503, raw: '' },
-      toast: '网络连接失败，请稍后重试',
+      toast: '服务器暂时无法处理，请稍后重试',
+    },
+    {
+      when: 'the answer is a web page',
+      answer: { contentType: 'text/html', raw: '<html>portal</html>' },
+      toast: '服务器暂时无法处理，请稍后重试',
     },
   ])('a pin $when leaves the list as it is', async (c) => {
     await openRemembered(
@@ -519,6 +615,32 @@ describe('refresh header and load footer', () => {
     await release('/store/selectPage');
     await expect.poll(footerStatus).toBe('Succeeded');
     await expect.poll(footerStatus).toBe('Pull to load');
+  });
+
+  test.each([
+    { start: 'a remembered start', signedIn: false },
+    { start: 'a start right after a sign-in', signedIn: true },
+  ])('on $start the first page loads under the open header', async (c) => {
+    const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    await rememberOwner();
+    await script('/store/selectPage', { ...pageAnswer(storesFrom(port, 1, 10)), hold: true });
+    if (c.signedIn) setCurrentUser(User.fromJson(owner()));
+    Navigator.replaceAll(MainPage, {});
+    const text = () =>
+      document.querySelector<HTMLElement>('ion-refresher-content .refresher-refreshing-text');
+    await expect.poll(() => sentByApp('/store/selectPage')).toHaveLength(1);
+    // Shown, not only present: the header is open and the list has moved down under it.
+    await expect.poll(() => text()?.checkVisibility() ?? false).toBe(true);
+    expect(text()!.innerText).toMatch(/^Refreshing\.\.\.\n/);
+    const content = document.querySelector('ion-content.tillora-refresh-list')!;
+    expect(text()!.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      content.getBoundingClientRect().top,
+    );
+    await expect
+      .poll(() => scroller().getBoundingClientRect().top - text()!.getBoundingClientRect().bottom)
+      .toBeGreaterThanOrEqual(0);
+    await release('/store/selectPage');
+    await expectListed(10);
   });
 
   test('a pull shows "Pull to refresh", then "Release ready" once far enough', async () => {

@@ -4,6 +4,10 @@
 // for every card. It also carries out the cards' pin and edit actions.
 // What it draws before it knows who is signed in is only its header: the list and the drawer
 // are a chunk of their own (main_store_view.tsx), fetched as soon as a signed-in start is known.
+// A remembered owner whose check gets no usable answer (no network, a back-end that cannot
+// answer) stays signed in: the screen says so, shows its empty list, and checks again with the
+// next refresh, which the network coming back starts by itself. Only the back-end's no (a
+// refusal, no such account, no valid membership) signs him out.
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
@@ -20,8 +24,10 @@ import { Loading } from '../common/loading';
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
+import { isSessionEnded } from '../common/session_ended';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
+import type { User } from '../models/user';
 import { ChunkFallback, useChunkState } from './lazy/chunk_views';
 import { addPageChunk, scanPageChunk, storeViewChunk } from './lazy/chunks';
 import { openScreen } from './lazy/open_screen';
@@ -90,12 +96,45 @@ export function MainPage() {
     if (screen.isMounted()) Navigator.replaceAll(LoginPage, {});
   }, [screen]);
 
+  // The remembered id while its check has had no usable answer; null otherwise.
+  const unconfirmedId = useRef<number | null>(null);
+
+  /** The start-up check: true once the owner is confirmed; a no signs him out. */
+  const confirmRemembered = useCallback(
+    async (id: number): Promise<boolean> => {
+      let user: User | null;
+      try {
+        user = await new Git().findByUserId(id);
+      } catch (error) {
+        // An ended session has already led to the login screen.
+        if (isSessionEnded(error) || !screen.isMounted()) return false;
+        unconfirmedId.current = id;
+        reportTransportFailure(error);
+        return false;
+      }
+      unconfirmedId.current = null;
+      if (user !== null && user.checkMembership(Date.now()) === 'valid') {
+        setCurrentUser(user);
+        return true;
+      }
+      Prefs.remove(PrefKeys.userId);
+      _goLoginPage();
+      return false;
+    },
+    [screen, _goLoginPage],
+  );
+
   // A refresh that brings no page puts the last list back and leaves its footer as it was.
   const _onRefresh = async () => {
     logDebug(logTag, '刷新');
     if (!screen.isMounted()) return;
     if (_clearKeyOnRefresh.current) setScanKey('');
     else _clearKeyOnRefresh.current = true;
+    const unconfirmed = unconfirmedId.current;
+    if (unconfirmed !== null && !(await confirmRemembered(unconfirmed))) {
+      if (screen.isMounted()) _controller.finishRefresh();
+      return;
+    }
     const request = paging.refresh();
     const records = await fetchPage(request.page);
     if (!screen.isMounted()) return;
@@ -111,6 +150,11 @@ export function MainPage() {
   const _onLoad = async () => {
     logDebug(logTag, '加载更多');
     if (!screen.isMounted()) return;
+    // Nobody confirmed yet: there are no pages to ask for.
+    if (unconfirmedId.current !== null) {
+      _controller.finishLoad(true);
+      return;
+    }
     const request = paging.loadMore();
     const records = (await fetchPage(request.page)) ?? [];
     if (!screen.isMounted()) return;
@@ -172,20 +216,11 @@ export function MainPage() {
   // First shown: the sign-in check.
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
-    const confirmRemembered = async (id: number) => {
-      try {
-        const user = await new Git().findByUserId(id);
-        if (user !== null && user.checkMembership(Date.now()) === 'valid') {
-          setCurrentUser(user);
-          startRefresh();
-          return;
-        }
-      } catch (error) {
-        logError(error);
-      }
-      Prefs.remove(PrefKeys.userId);
-      _goLoginPage();
+    // The network is back: an unconfirmed owner is checked again, as a pull would.
+    const onOnline = () => {
+      if (unconfirmedId.current !== null) startRefresh();
     };
+    window.addEventListener('online', onOnline);
     const _initLoginState = () => {
       if (getCurrentUser() !== null) {
         storeViewChunk.preload();
@@ -199,15 +234,18 @@ export function MainPage() {
       }
       // Most remembered owners are still members: the list's chunk comes while the user does.
       storeViewChunk.preload();
-      void confirmRemembered(id);
+      void confirmRemembered(id).then((confirmed) => {
+        if (confirmed) startRefresh();
+      });
     };
     _initLoginState();
     return () => {
+      window.removeEventListener('online', onOnline);
       timers.forEach(clearTimeout);
       _controller.dispose();
       if (Loading.current().kind === 'spinner') Loading.dismiss();
     };
-  }, [_controller, _goLoginPage, startRefresh]);
+  }, [_controller, _goLoginPage, confirmRemembered, startRefresh]);
 
   const view = storeView.status === 'loaded' ? storeView.module : null;
   return (

@@ -10,7 +10,7 @@ import { envelope, received, script, unmountApp } from '../../test-support/brows
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { LoginPage } from './login_page';
 import { MainPage } from './main_page';
-import { networkFailureText } from './widgets/transport_failure';
+import { networkFailureText, serverFailureText } from './widgets/transport_failure';
 import {
   cardById,
   cardNames,
@@ -47,9 +47,9 @@ async function openMain(pages: (port: string) => ScriptedAnswer[]) {
   return port;
 }
 
-/** The network toast has been put up (it may be gone again by now: it shows for two seconds). */
-const toastShown = () =>
-  expect.poll(() => overlayStates, { timeout: 5000 }).toContain(`toast ${networkFailureText}`);
+/** The toast has been put up (it may be gone again by now: it shows for two seconds). */
+const toastShown = (text = networkFailureText) =>
+  expect.poll(() => overlayStates, { timeout: 5000 }).toContain(`toast ${text}`);
 
 async function choosePin(storeId: number): Promise<void> {
   await page.elementLocator(cardById(storeId)!.querySelector('[data-testid="card-menu"]')!).click();
@@ -122,14 +122,14 @@ describe('pin', () => {
 });
 
 describe('the list when the connection fails', () => {
-  test.each<{ when: string; answer: ScriptedAnswer; toast: boolean }>([
-    { when: 'the connection drops', answer: { drop: true }, toast: true },
+  test.each<{ when: string; answer: ScriptedAnswer; toast: string | null }>([
+    { when: 'the connection drops', answer: { drop: true }, toast: networkFailureText },
     {
       when: 'the answer is not an envelope',
       answer: { status: 502, raw: 'bad gateway' },
-      toast: true,
+      toast: serverFailureText,
     },
-    { when: 'the back-end refuses', answer: envelope(500, '服务器错误', null), toast: false },
+    { when: 'the back-end refuses', answer: envelope(500, '服务器错误', null), toast: null },
   ])('a refresh where $when keeps the last list and its footer', async ({ answer, toast }) => {
     await openMain((port) => [
       pageAnswer(storesFrom(port, 1, 10)),
@@ -143,7 +143,7 @@ describe('the list when the connection fails', () => {
     await expect.poll(listedCount).toBe(13);
 
     await pullToRefresh();
-    if (toast) await toastShown();
+    if (toast) await toastShown(toast);
     await refresherIdle();
     // The same thirteen stores, and the footer still at its end: nothing more is asked for.
     await expect.poll(listedCount).toBe(13);

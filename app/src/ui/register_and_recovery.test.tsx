@@ -25,7 +25,7 @@ import {
 import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';
-import { networkFailureText } from './widgets/transport_failure';
+import { networkFailureText, serverFailureText } from './widgets/transport_failure';
 
 const screens = [
   {
@@ -218,17 +218,29 @@ describe.each(screens)('the $name screen', (screen) => {
   });
 
   test.each([
-    { failure: 'status 500', answer: { status: 500, body: { code: 200, data: true } } },
-    { failure: 'a dropped connection', answer: { drop: true } },
-    { failure: 'a text answer', answer: { contentType: 'text/plain', raw: 'ok' } },
-    { failure: 'data that is not a boolean', answer: envelope(200, null, 1) },
+    {
+      failure: 'status 500',
+      answer: { status: 500, body: { code: 200, data: true } },
+      toast: serverFailureText,
+    },
+    { failure: 'a dropped connection', answer: { drop: true }, toast: networkFailureText },
+    {
+      failure: 'a text answer',
+      answer: { contentType: 'text/plain', raw: 'ok' },
+      toast: serverFailureText,
+    },
+    {
+      failure: 'data that is not a boolean',
+      answer: envelope(200, null, 1),
+      toast: serverFailureText,
+    },
   ])(
-    '$failure: the overlay goes and the network toast shows; the screen stays',
-    async ({ answer }) => {
+    '$failure: the overlay goes and "$toast" shows; the screen stays',
+    async ({ answer, toast }) => {
       await open(answer);
       await fillForm(good);
       await press(screen.button);
-      await expectToast(networkFailureText);
+      await expectToast(toast);
       expect(stack()).toEqual([LoginPage, screen.component]);
     },
   );

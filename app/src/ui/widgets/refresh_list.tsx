@@ -88,7 +88,30 @@ type RefresherElement = HTMLIonRefresherElement & {
   // Ionic's own start of a refresh (the one a pull ends in); not part of its typed API.
   beginRefresh?: () => void;
   scrollEl?: HTMLElement;
+  backgroundContentEl?: HTMLElement;
 };
+
+/** How many turns of the event loop an asked refresh waits for Ionic's refresher to be ready. */
+const refresherReadyTurns = 100;
+
+/**
+ * The refresher once it can open its header: Ionic finds its scroller and background only after
+ * the list is on screen, so a refresh asked at once (the first load of a start) waits for that.
+ * Null when it does not get ready (or the list went away): the refresh then runs without it.
+ */
+async function refresherReady(
+  ref: { current: RefresherElement | null },
+  mounted: { current: boolean },
+): Promise<RefresherElement | null> {
+  for (let turn = 0; turn < refresherReadyTurns && mounted.current; turn++) {
+    const refresher = ref.current;
+    if (refresher?.beginRefresh && refresher.scrollEl && refresher.backgroundContentEl) {
+      return refresher;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return null;
+}
 
 /** Runs an owner's callback; what it throws or rejects with is logged. */
 function runCallback(callback: () => Promise<void> | void): void {
@@ -116,6 +139,8 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   // The machine and its effects, made once: the controller and Ionic's events call into them.
   const [machine] = useState(() => {
     let current = phases;
+    // An asked refresh waiting for the refresher to be ready; a second ask joins it.
+    let opening = false;
     const timers: Record<'refreshed' | 'loaded', ReturnType<typeof setTimeout> | null> = {
       refreshed: null,
       loaded: null,
@@ -133,10 +158,15 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     };
     const effects: Record<ListEffect, () => void> = {
       openHeader: () => {
-        const refresher = refresherRef.current;
-        // Shows the refresh header exactly as a pull does, then emits ionRefresh.
-        if (refresher?.beginRefresh && refresher.scrollEl) refresher.beginRefresh();
-        else dispatch({ kind: 'refreshStarted' });
+        if (opening) return;
+        opening = true;
+        void refresherReady(refresherRef, mounted).then((refresher) => {
+          opening = false;
+          if (!mounted.current) return;
+          // Shows the refresh header exactly as a pull does, then emits ionRefresh.
+          if (refresher) refresher.beginRefresh!();
+          else dispatch({ kind: 'refreshStarted' });
+        });
       },
       runRefresh: () => runCallback(() => latest.current.onRefresh()),
       runLoad: () => runCallback(() => latest.current.onLoad()),

@@ -22,7 +22,7 @@ import {
 import { ForgetPasswordPage } from '../forget_pwd_page';
 import { LoginPage } from '../login_page';
 import { RegisterPage } from '../register_page';
-import { networkFailureText } from './transport_failure';
+import { networkFailureText, serverFailureText } from './transport_failure';
 
 const screens = [
   { name: 'registration', link: '立即注册', component: RegisterPage, password: 'password' },
@@ -172,12 +172,12 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
     {
       why: 'status 500',
       answer: { status: 500, body: { code: 200, data: true } },
-      toast: networkFailureText,
+      toast: serverFailureText,
     },
     {
       why: 'data that is not a boolean',
       answer: envelope(200, null, 1),
-      toast: networkFailureText,
+      toast: serverFailureText,
     },
     { why: 'no answer within the time limit', answer: { hang: true }, toast: networkFailureText },
   ])('$why: toast "$toast"; no countdown, the next press asks again', async (c) => {

@@ -1,0 +1,80 @@
+// The pull-to-refresh list's header when its owner starts a refresh, in real Chromium: asked at
+// once as the list comes on screen (before Ionic's refresher has found its scroller), or later,
+// the header opens with "Refreshing..." and the refresh callback runs once.
+import { useEffect, useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { mountApp, unmountApp } from '../../../test-support/browser/harness';
+import { RefreshController, RefreshList } from './refresh_list';
+
+interface Props {
+  controller: RefreshController;
+  /** Ask for a refresh in the first effect after the list is on screen. */
+  refreshAtOnce: boolean;
+  onRefresh(): void;
+}
+
+function Row() {
+  return <div style={{ height: 100 }} />;
+}
+
+function ListScreen({ controller, refreshAtOnce, onRefresh }: Props) {
+  const [rows] = useState<number[]>([]);
+  useEffect(() => {
+    if (refreshAtOnce) controller.callRefresh();
+  }, [controller, refreshAtOnce]);
+  return (
+    <IonPage>
+      <RefreshList<number>
+        controller={controller}
+        data={rows}
+        itemHeight={100}
+        placeholder={Row}
+        computeItemKey={(index) => index}
+        itemContent={() => <Row />}
+        onRefresh={onRefresh}
+        onLoad={() => undefined}
+      />
+    </IonPage>
+  );
+}
+
+const refreshingText = () =>
+  document.querySelector<HTMLElement>('ion-refresher-content .refresher-refreshing-text');
+const listTop = () =>
+  document.querySelector('.tillora-refresh-list-scroller')!.getBoundingClientRect().top;
+
+afterEach(() => unmountApp());
+
+describe('a refresh started by the owner', () => {
+  test.each([
+    { when: 'as the list comes on screen', refreshAtOnce: true },
+    { when: 'once the list is settled', refreshAtOnce: false },
+  ])('$when opens the header as a pull does', async (c) => {
+    const controller = new RefreshController();
+    let refreshes = 0;
+    await mountApp(ListScreen, {
+      controller,
+      refreshAtOnce: c.refreshAtOnce,
+      onRefresh: () => void (refreshes += 1),
+    });
+    if (!c.refreshAtOnce) {
+      await expect
+        .poll(() => document.querySelector('ion-refresher') as { scrollEl?: unknown } | null)
+        .toHaveProperty('scrollEl');
+      controller.callRefresh();
+    }
+    await expect.poll(() => refreshes).toBe(1);
+    await expect.poll(() => refreshingText()?.checkVisibility() ?? false).toBe(true);
+    expect(refreshingText()!.innerText).toMatch(/^Refreshing\.\.\.\n/);
+    // The list has moved down under the open header.
+    await expect
+      .poll(() => listTop() - refreshingText()!.getBoundingClientRect().bottom)
+      .toBeGreaterThanOrEqual(0);
+    // Asked again while it runs: no second refresh.
+    controller.callRefresh();
+    controller.finishRefresh();
+    await expect.poll(() => refreshingText()?.innerText ?? '').toMatch(/^Succeeded\n/);
+    expect(refreshes).toBe(1);
+  });
+});
