@@ -14,6 +14,7 @@ import { capConnections, connectionOptions } from './connection-limits';
 import type { Services } from '../services';
 import { decideCookieSecurity } from './cookie-security';
 import { clientErrorHandler, errorHandler } from './errors';
+import { healthCheck } from './health';
 import { answerNotFound } from './not-found';
 import { crossOrigin } from './plugins/cors';
 import { securityHeaders } from './plugins/security-headers';
@@ -88,6 +89,7 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const app = await createServer(options);
+  healthCheck(app, services.repo);
   await app.register(async (scope) => userRoutes(scope, services));
   await app.register(async (scope) => storeRoutes(scope, services));
   return app;
