@@ -19,7 +19,7 @@ import { answerNotFound } from './not-found';
 import { crossOrigin } from './plugins/cors';
 import { securityHeaders } from './plugins/security-headers';
 import { staticApp } from './static-app';
-import { refuseUnstorableText } from './unstorable-text';
+import { acceptUtf8JsonOnly, refuseUnstorableText } from './unstorable-text';
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -64,6 +64,7 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
 
   // Only JSON bodies are accepted; anything else is a 415 refusal.
   app.removeContentTypeParser('text/plain');
+  acceptUtf8JsonOnly(app);
   app.setErrorHandler(errorHandler);
   answerNotFound(app);
   refuseUnstorableText(app);
