@@ -10,6 +10,7 @@ import {
   type CookieSecure,
   type TrustProxy,
 } from '../settings';
+import { capConnectionsPerClient } from './client-connections';
 import { capConnections, connectionOptions } from './connection-limits';
 import type { Services } from '../services';
 import { decideCookieSecurity } from './cookie-security';
@@ -61,6 +62,7 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
     clientErrorHandler,
   });
   capConnections(app.server, limits);
+  capConnectionsPerClient(app, limits.maxConnectionsPerClient, options.trustProxy ?? false);
 
   // Only JSON bodies are accepted; anything else is a 415 refusal.
   app.removeContentTypeParser('text/plain');
