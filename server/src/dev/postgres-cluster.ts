@@ -96,7 +96,16 @@ export async function startPostgresCluster(
       : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const startUp = () =>
-    run('pg_ctl', ['-D', dataDir, '-l', join(dir, 'server.log'), '-o', serverOptions, '-w', 'start']);
+    run('pg_ctl', [
+      '-D',
+      dataDir,
+      '-l',
+      join(dir, 'server.log'),
+      '-o',
+      serverOptions,
+      '-w',
+      'start',
+    ]);
   const shutDown = (mode: 'fast' | 'immediate') =>
     run('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']);
   startUp();
