@@ -83,13 +83,13 @@ describe('a host that hoards connections', () => {
 
   it('with 900 idle sockets, reopened as they close, leaves another address served', async () => {
     const port = Number(new URL(server.url).port);
-    const flood = new Flood(port, '127.0.0.2', 900);
+    const flood = new Flood(port, '127.0.9.2', 900);
     try {
       // The flood is in full swing once the server has been closing its sockets for a while.
       await expect.poll(() => flood.connects, { timeout: 30_000 }).toBeGreaterThan(2_000);
       const started = Date.now();
       const answers: (number | string)[] = [];
-      for (let i = 0; i < 40; i++) answers.push(await signInFrom(server.url, '127.0.0.3'));
+      for (let i = 0; i < 40; i++) answers.push(await signInFrom(server.url, '127.0.9.3'));
       const seconds = (Date.now() - started) / 1000;
       expect(answers).toEqual(Array(40).fill(401));
       console.info(
@@ -167,15 +167,15 @@ describe('the cap per client', () => {
     const { port } = new URL(server.url);
     const from = (localAddress: string) =>
       connect({ port: Number(port), host: '127.0.0.1', localAddress });
-    const held = [from('127.0.0.4'), from('127.0.0.4')];
+    const held = [from('127.0.9.4'), from('127.0.9.4')];
     await expect.poll(openCount).toBe(cap);
-    const extra = from('127.0.0.4');
+    const extra = from('127.0.9.4');
     await new Promise((resolve) => extra.on('close', resolve));
     // Another address is not counted with it.
-    expect(await signInFrom(server.url, '127.0.0.5')).toBe(401);
+    expect(await signInFrom(server.url, '127.0.9.5')).toBe(401);
     held[0].destroy();
     await expect.poll(openCount).toBe(1);
-    expect(await signInFrom(server.url, '127.0.0.4')).toBe(401);
+    expect(await signInFrom(server.url, '127.0.9.4')).toBe(401);
     held[1].destroy();
   });
 

@@ -129,9 +129,10 @@ describe.runIf(dialect === 'postgres')('the database going away', () => {
     let cluster: PostgresCluster;
     let servers: ServerProcess[] = [];
     const databaseName = 'outage';
-    const dataDir = tempDir();
+    let dataDir: string;
 
     beforeAll(async () => {
+      dataDir = tempDir();
       // Durable, so that a crash of the database keeps every commit it acknowledged.
       cluster = await startPostgresCluster({ durable: true });
       const admin = new pg.Client(cluster.adminUrl);
