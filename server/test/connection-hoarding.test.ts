@@ -88,8 +88,9 @@ describe('a host that hoards connections', () => {
       // The flood is in full swing once the server has been closing its sockets for a while.
       await expect.poll(() => flood.connects, { timeout: 30_000 }).toBeGreaterThan(2_000);
       const started = Date.now();
-      const answers: (number | string)[] = [];
-      for (let i = 0; i < 40; i++) answers.push(await signInFrom(server.url, '127.0.9.3'));
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () => signInFrom(server.url, '127.0.9.3')),
+      );
       const seconds = (Date.now() - started) / 1000;
       expect(answers).toEqual(Array(40).fill(401));
       console.info(
