@@ -1,9 +1,9 @@
 // Server keys: from a setting, or else from a key file that the first process creates (random,
 // mode 0600, in an owner-only folder). Several processes sharing one database share the file.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ensurePrivateDir } from './private-files';
+import { ensurePrivateDir, makePrivate } from './private-files';
 
 export function loadOrCreateKey(configured: Buffer | null, keyFile: string): Buffer {
   if (configured) return configured;
@@ -16,7 +16,7 @@ export function loadOrCreateKey(configured: Buffer | null, keyFile: string): Buf
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
-  chmodSync(keyFile, 0o600);
+  makePrivate(keyFile);
   const text = readFileSync(keyFile, 'utf8').trim();
   if (!/^[0-9a-fA-F]{64}$/.test(text)) {
     throw new Error(`the key file ${keyFile} does not hold 64 hex digits`);

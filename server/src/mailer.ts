@@ -1,10 +1,12 @@
 // Verification codes go out by SMTP when SMTP_URL is set. Without it (the embedded run), each code
-// is appended to the owner-only outbox file, one JSON object a line; the log only says where.
-import { appendFile, mkdir } from 'node:fs/promises';
+// is appended to the owner-only outbox file, one JSON object a line; the log says where, and names
+// the address only at debug level.
+import { mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Clock } from './clock';
 import { formatTime } from './clock';
+import { makePrivate } from './private-files';
 
 export interface CodeMailer {
   sendCode(to: string, code: string): Promise<void>;
@@ -13,6 +15,7 @@ export interface CodeMailer {
 
 export interface MailLog {
   info(message: string): void;
+  debug?(message: string): void;
 }
 
 function codeText(code: string): string {
@@ -32,14 +35,24 @@ export function createSmtpMailer(smtpUrl: string, from: string): CodeMailer {
 }
 
 export function createOutboxMailer(outboxFile: string, log: MailLog, clock: Clock): CodeMailer {
+  // An outbox left from before (or made by someone else) is made owner-only before it gets a code.
+  makePrivate(outboxFile);
   let ready: Promise<unknown> | null = null;
   return {
     async sendCode(to, code) {
       ready ??= mkdir(dirname(outboxFile), { recursive: true, mode: 0o700 });
       await ready;
       const line = JSON.stringify({ to, code, at: formatTime(clock.now()), subject: CODE_SUBJECT });
-      await appendFile(outboxFile, `${line}\n`, { mode: 0o600 });
-      log.info(`verification code for ${to} written to ${outboxFile} (no SMTP_URL set)`);
+      const file = await open(outboxFile, 'a', 0o600);
+      try {
+        // The mode given to open counts only when the file is new.
+        await file.chmod(0o600);
+        await file.appendFile(`${line}\n`);
+      } finally {
+        await file.close();
+      }
+      log.info(`verification code written to ${outboxFile} (no SMTP_URL set)`);
+      log.debug?.(`verification code for ${to} written to the outbox`);
     },
     close: () => undefined,
   };

@@ -22,6 +22,7 @@ async function main() {
   // The mailer and the pool report through the app's logger, which exists once the app is built.
   const log = {
     info: (message: string) => app?.log.info(message),
+    debug: (message: string) => app?.log.debug(message),
     warn: (message: string) => app?.log.warn(message),
   };
   const services = await createServices(settings, log);

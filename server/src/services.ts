@@ -8,6 +8,7 @@ import { withOpenCache, type CachingSecretBox } from './open-cache';
 import { createSecretBox, loadStoreSecretKey } from './secret-box';
 import type { Settings } from './settings';
 import { loadOrCreateKey } from './key-file';
+import { makePrivateDir } from './private-files';
 import { createCodeHasher, type CodeHasher } from './verification-codes';
 
 export interface Limit {
@@ -69,6 +70,7 @@ export async function createServices(
   overrides: ServiceOverrides = {},
 ): Promise<Services> {
   const clock = overrides.clock ?? systemClock;
+  makePrivateDir(settings.dataDir);
   const box = withOpenCache(
     createSecretBox(loadStoreSecretKey(settings.storeSecretKey, settings.storeSecretKeyFile)),
   );

@@ -4,6 +4,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { connectionRoom, openFileLimit } from './open-file-limit';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -21,15 +22,32 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
-  /** Open connections beyond this are closed at once; keep it under the process's file limit. */
+  /** Open connections beyond this are closed at once; under the process's open-file limit. */
   maxConnections: number;
+  /** Open connections of one client address beyond this are closed at once. */
+  maxConnectionsPerClient: number;
+  /** A kept-alive connection with no new request for this long is closed. */
+  keepAliveTimeoutMs: number;
+}
+
+/** The global cap when none is set: what the open-file limit leaves room for, within reason. */
+export const DEFAULT_MAX_CONNECTIONS_CEILING = 10_000;
+const unknownLimitMaxConnections = 800;
+
+export function defaultMaxConnections(fileLimit: number | null): number {
+  return Math.min(
+    DEFAULT_MAX_CONNECTIONS_CEILING,
+    connectionRoom(fileLimit) ?? unknownLimitMaxConnections,
+  );
 }
 
 export const defaultConnectionLimits: ConnectionLimits = {
   connectionTimeoutMs: 30_000,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
-  maxConnections: 800,
+  maxConnections: defaultMaxConnections(openFileLimit()),
+  maxConnectionsPerClient: 64,
+  keepAliveTimeoutMs: 5_000,
 };
 
 export interface Settings {
@@ -136,7 +154,7 @@ function parseCookieSecure(raw: string | undefined): CookieSecure {
   throw new SettingsError('COOKIE_SECURE must be auto or always');
 }
 
-function parseConnectionLimits(env: Env): ConnectionLimits {
+function parseConnectionLimits(env: Env, fileLimit: number | null): ConnectionLimits {
   const d = defaultConnectionLimits;
   const limits: ConnectionLimits = {
     connectionTimeoutMs: integer(
@@ -148,15 +166,40 @@ function parseConnectionLimits(env: Env): ConnectionLimits {
     ),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 3_600_000),
-    maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(fileLimit), 1, 1_000_000),
+    maxConnectionsPerClient: integer(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      d.maxConnectionsPerClient,
+      1,
+      1_000_000,
+    ),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1, 3_600_000),
   };
+  if (text(env, 'KEEP_ALIVE_TIMEOUT_MS') === undefined) {
+    limits.keepAliveTimeoutMs = Math.min(limits.keepAliveTimeoutMs, limits.connectionTimeoutMs);
+  }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  if (limits.keepAliveTimeoutMs > limits.connectionTimeoutMs) {
+    throw new SettingsError('KEEP_ALIVE_TIMEOUT_MS must not exceed CONNECTION_TIMEOUT_MS');
+  }
+  const room = connectionRoom(fileLimit);
+  if (room !== null && limits.maxConnections > room) {
+    throw new SettingsError(
+      `MAX_CONNECTIONS must be at most ${room}: the open-file limit is ${fileLimit}, and the ` +
+        'database and the app need some of it',
+    );
   }
   return limits;
 }
 
-export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+export function readSettings(
+  env: Env = process.env,
+  cwd = process.cwd(),
+  fileLimit: number | null = openFileLimit(),
+): Settings {
   const dataDir = path(text(env, 'DATA_DIR') ?? 'data', text(env, 'DATA_DIR') ? cwd : repoRoot);
   const appDirRaw = text(env, 'APP_DIR');
   const outboxRaw = text(env, 'MAIL_OUTBOX');
@@ -193,6 +236,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     cookieSecure: parseCookieSecure(text(env, 'COOKIE_SECURE')),
-    connectionLimits: parseConnectionLimits(env),
+    connectionLimits: parseConnectionLimits(env, fileLimit),
   };
 }

@@ -1,13 +1,13 @@
 // What a copy of the database or the data folder gives away: no live verification code, and
 // files only the server's own user can read.
-import { readdirSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRepository } from '../src/db/open-database';
 import { createServices } from '../src/services';
 import { readSettings } from '../src/settings';
-import { dialect, tempDir } from './support/databases';
+import { createTestDatabase, dialect, tempDir } from './support/databases';
 import { startTestServer, type TestServer } from './support/test-server';
 
 let server: TestServer;
@@ -26,8 +26,10 @@ describe('verification codes at rest', () => {
     expect(rows.rows).toHaveLength(1);
     expect(JSON.stringify(rows.rows)).not.toContain(code);
     expect(rows.rows[0]).toMatchObject({ code_hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    // At info level the log says a code was written, but not for whom.
     const log = server.logs.join('');
-    expect(log).toContain('verification code for at-rest@example.com');
+    expect(log).toContain('verification code written to');
+    expect(log).not.toContain(email);
     expect(log).not.toContain(code);
 
     const keyFile = join(server.database.dir, 'code-secret.key');
@@ -91,5 +93,60 @@ describe.runIf(dialect === 'sqlite')('the data folder', () => {
     } finally {
       process.umask(previous);
     }
+  });
+});
+
+describe('files made before the server', () => {
+  const quiet = { info() {}, debug() {}, warn() {} };
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it('are made owner-only at start, and the outbox stays so as codes are written', async () => {
+    const database = await createTestDatabase();
+    const dataDir = join(tempDir(), 'data');
+    mkdirSync(dataDir);
+    const made = ['outbox.jsonl', 'store-secret.key', 'code-secret.key'];
+    writeFileSync(join(dataDir, 'outbox.jsonl'), '');
+    writeFileSync(join(dataDir, 'store-secret.key'), `${'ab'.repeat(32)}\n`);
+    writeFileSync(join(dataDir, 'code-secret.key'), `${'cd'.repeat(32)}\n`);
+    if (dialect === 'sqlite') {
+      // An empty file is an empty SQLite database.
+      writeFileSync(join(dataDir, 'tillora.sqlite'), '');
+      made.push('tillora.sqlite');
+    }
+    chmodSync(dataDir, 0o755);
+    for (const file of made) chmodSync(join(dataDir, file), 0o644);
+    const settings = readSettings({
+      DATA_DIR: dataDir,
+      ...(dialect === 'postgres' ? { DATABASE_URL: database.url } : {}),
+    });
+    const repo = await openRepository(settings.database);
+    try {
+      const services = await createServices(settings, quiet, { repo });
+      await services.mailer.sendCode('early@example.com', '123456');
+      expect(modeOf(dataDir)).toBe(0o700);
+      const files = readdirSync(dataDir);
+      expect(files).toEqual(expect.arrayContaining(made));
+      for (const file of files) {
+        expect({ file, mode: modeOf(join(dataDir, file)) }).toEqual({ file, mode: 0o600 });
+      }
+      // Loosened while the server runs, the outbox is closed again before the next code.
+      chmodSync(join(dataDir, 'outbox.jsonl'), 0o644);
+      await services.mailer.sendCode('early@example.com', '654321');
+      expect(modeOf(join(dataDir, 'outbox.jsonl'))).toBe(0o600);
+    } finally {
+      await repo.close();
+      await database.drop();
+    }
+  });
+
+  it('stop the start with the file and its mode when one cannot be made owner-only', async () => {
+    // Even root cannot change the mode of a file under /proc.
+    const settings = readSettings({
+      DATA_DIR: tempDir(),
+      STORE_SECRET_KEY_FILE: '/proc/self/status',
+    });
+    await expect(createServices(settings, quiet, { repo: server.repo })).rejects.toThrow(
+      /^\/proc\/self\/status has mode 0444 and cannot be made 0600/,
+    );
   });
 });

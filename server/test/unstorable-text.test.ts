@@ -89,3 +89,85 @@ describe('text the database cannot hold', () => {
     expect(JSON.stringify(page.json.data)).toContain(name);
   });
 });
+
+// Byte sequences that are not UTF-8. Decoded leniently, each would be stored as U+FFFD.
+const notUtf8: [string, number[]][] = [
+  ['a surrogate encoded as UTF-8', [0xed, 0xa0, 0x80]],
+  ['a low surrogate encoded as UTF-8', [0xed, 0xbf, 0xbf]],
+  ['an overlong NUL', [0xc0, 0x80]],
+  ['an overlong slash', [0xe0, 0x80, 0xaf]],
+  ['a lone continuation byte', [0x80]],
+  ['a sequence cut short', [0xe4, 0xb8]],
+  ['a byte UTF-8 never uses', [0xff]],
+  ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ['a five-byte form', [0xf8, 0x88, 0x80, 0x80, 0x80]],
+  ['a Latin-1 letter', [0xe9]],
+];
+
+const marker = 'MARKER';
+
+/** The JSON of `value`, with the marker's bytes replaced by `bytes`. */
+function withBytes(value: object, bytes: number[]): Buffer {
+  const json = Buffer.from(JSON.stringify(value));
+  const at = json.indexOf(marker);
+  return Buffer.concat([
+    json.subarray(0, at),
+    Buffer.from(bytes),
+    json.subarray(at + marker.length),
+  ]);
+}
+
+describe('bytes that are not UTF-8', () => {
+  describe.each(notUtf8)('%s', (_kind, bytes) => {
+    it.each(fields)('in %s %s are refused with 400', async (path, _field, body, data) => {
+      const answer = await owner.client.raw(path, { body: withBytes(body(marker), bytes) });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual({ code: 400, msg: unstorableTextMessage, data });
+    });
+  });
+
+  it('are refused before anything is stored', async () => {
+    const before = await server.repo.stores.list(owner.id, 0, 100);
+    const body = withBytes(storeBody(owner.id, { name: marker }), [0xed, 0xa0, 0x80]);
+    expect((await owner.client.raw('/store/saveOrUpdate', { body })).json.code).toBe(400);
+    const stranger = server.client();
+    const register = withBytes(
+      { email: 'x@example.com', code: marker, password: md5('x') },
+      [0xff],
+    );
+    expect((await stranger.raw('/user/register', { body: register })).json.code).toBe(400);
+    expect(await server.repo.stores.list(owner.id, 0, 100)).toEqual(before);
+    expect(await server.repo.accounts.findByEmailKey('x@example.com')).toBeFalsy();
+  });
+});
+
+describe('the character set of a body', () => {
+  const login = { email: 'nobody@example.com', password: md5('x') };
+
+  it.each([
+    ['utf-16', Buffer.from(JSON.stringify(login), 'utf16le')],
+    ['UTF-16LE', Buffer.from(JSON.stringify(login), 'utf16le')],
+    ['latin1', Buffer.from(JSON.stringify({ ...login, email: 'é@example.com' }), 'latin1')],
+    ['iso-8859-1', Buffer.from(JSON.stringify(login), 'latin1')],
+    ['us-ascii', Buffer.from(JSON.stringify(login), 'ascii')],
+  ])('%s is refused with 415', async (charset, body) => {
+    const answer = await server.client().raw('/user/login', {
+      body,
+      contentType: `application/json; charset=${charset}`,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ code: 415, data: null });
+  });
+
+  it.each([
+    'application/json',
+    'application/json; charset=utf-8',
+    'application/json;charset="UTF-8"',
+  ])('%s is read', async (contentType) => {
+    const answer = await server.client().raw('/user/login', {
+      body: JSON.stringify(login),
+      contentType,
+    });
+    expect(answer.json.code).toBe(401);
+  });
+});

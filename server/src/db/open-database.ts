@@ -11,7 +11,7 @@ import { Repository } from './repository';
 import type { Database } from './schema';
 
 export interface OpenOptions {
-  /** Called with errors of idle PostgreSQL connections (a dropped connection, a restart). */
+  /** Called with errors of PostgreSQL connections (a dropped connection, a restart). */
   onPoolError?: (error: Error) => void;
   poolSize?: number;
 }
@@ -50,14 +50,36 @@ function pgTypes(): pg.CustomTypesConfig {
   };
 }
 
+/** How long a new connection may take before the request waiting for it fails (code 500). */
+export const CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * A client that listens for its own errors from birth to end. The pool listens only while a
+ * connection is idle; a connection lost while a request holds it (the database restarted, or an
+ * administrator ended the backend) would otherwise emit an 'error' nobody hears, which ends the
+ * process. The request itself sees the failure as a rejected query, and the pool drops the dead
+ * connection when it is handed back, so the next request connects afresh.
+ */
+function clientReportingTo(onError: (error: Error) => void): typeof pg.Client {
+  return class ReportingClient extends pg.Client {
+    constructor(config?: string | pg.ClientConfig) {
+      super(config);
+      this.on('error', onError);
+    }
+  };
+}
+
 export function createPgPool(url: string, options: OpenOptions = {}): pg.Pool {
+  const report = (error: Error) => options.onPoolError?.(error);
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: pgTypes(),
+    Client: clientReportingTo(report),
   });
-  // Without a listener, an idle connection that the database drops crashes the whole process.
-  pool.on('error', (error) => options.onPoolError?.(error));
+  // The pool repeats an idle connection's error here; each client has already reported its own.
+  pool.on('error', () => undefined);
   return pool;
 }
 

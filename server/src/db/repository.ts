@@ -1,6 +1,6 @@
 // The server's storage, one part per aggregate. Both databases are reached through Kysely, so
 // the queries are written once; the dialect only decides how the connection is opened.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { Accounts } from './accounts';
 import { Codes } from './codes';
 import type { Database } from './schema';
@@ -29,6 +29,11 @@ export class Repository {
     this.codes = new Codes(db);
     this.stores = new Stores(db, dialect);
     this.throttles = new ThrottleCounters(db);
+  }
+
+  /** One round trip to the database; rejects while it does not answer. */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
   }
 
   async close(): Promise<void> {

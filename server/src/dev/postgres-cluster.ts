@@ -11,6 +11,10 @@ export interface PostgresCluster {
   /** Connection URL of the `postgres` database, as superuser `postgres`, no password. */
   adminUrl: string;
   port: number;
+  /** Stops the database server and keeps its data, as a restart or a crash (`immediate`) would. */
+  shutDown(mode: 'fast' | 'immediate'): void;
+  /** Starts it again on the same port; returns once it accepts connections. */
+  startUp(): void;
   stop(): void;
 }
 
@@ -91,18 +95,37 @@ export async function startPostgresCluster(
       ? []
       : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  run('pg_ctl', ['-D', dataDir, '-l', join(dir, 'server.log'), '-o', serverOptions, '-w', 'start']);
+  const startUp = () =>
+    run('pg_ctl', [
+      '-D',
+      dataDir,
+      '-l',
+      join(dir, 'server.log'),
+      '-o',
+      serverOptions,
+      '-w',
+      'start',
+    ]);
+  const shutDown = (mode: 'fast' | 'immediate') =>
+    run('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']);
+  startUp();
 
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     try {
-      run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+      if (existsSync(join(dataDir, 'postmaster.pid'))) shutDown('immediate');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   };
   process.once('exit', stop);
-  return { adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+  return {
+    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    shutDown,
+    startUp,
+    stop,
+  };
 }

@@ -10,15 +10,17 @@ import {
   type CookieSecure,
   type TrustProxy,
 } from '../settings';
+import { capConnectionsPerClient } from './client-connections';
 import { capConnections, connectionOptions } from './connection-limits';
 import type { Services } from '../services';
 import { decideCookieSecurity } from './cookie-security';
 import { clientErrorHandler, errorHandler } from './errors';
+import { healthCheck } from './health';
 import { answerNotFound } from './not-found';
 import { crossOrigin } from './plugins/cors';
 import { securityHeaders } from './plugins/security-headers';
 import { staticApp } from './static-app';
-import { refuseUnstorableText } from './unstorable-text';
+import { acceptUtf8JsonOnly, refuseUnstorableText } from './unstorable-text';
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -60,9 +62,11 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
     clientErrorHandler,
   });
   capConnections(app.server, limits);
+  capConnectionsPerClient(app, limits.maxConnectionsPerClient, options.trustProxy ?? false);
 
   // Only JSON bodies are accepted; anything else is a 415 refusal.
   app.removeContentTypeParser('text/plain');
+  acceptUtf8JsonOnly(app);
   app.setErrorHandler(errorHandler);
   answerNotFound(app);
   refuseUnstorableText(app);
@@ -88,6 +92,7 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const app = await createServer(options);
+  healthCheck(app, services.repo);
   await app.register(async (scope) => userRoutes(scope, services));
   await app.register(async (scope) => storeRoutes(scope, services));
   return app;

@@ -13,11 +13,16 @@ export function checkingIntervalMs(limits: ConnectionLimits): number {
   return Math.min(1_000, Math.max(10, Math.floor(shortest / 10)));
 }
 
-export function connectionOptions(
-  limits: ConnectionLimits,
-): Pick<FastifyServerOptions, 'connectionTimeout' | 'requestTimeout'> & { http: ServerOptions } {
+export function connectionOptions(limits: ConnectionLimits): Pick<
+  FastifyServerOptions,
+  'connectionTimeout' | 'requestTimeout' | 'keepAliveTimeout'
+> & {
+  http: ServerOptions;
+} {
   return {
     connectionTimeout: limits.connectionTimeoutMs,
+    // Node's default keeps an idle kept-alive socket for 72 s whatever the connection limit says.
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     http: {
       headersTimeout: limits.headersTimeoutMs,

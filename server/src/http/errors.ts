@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { messages, refuse } from '../envelope';
 import { refusalData } from './refusal';
+import { NotUtf8Error, unstorableTextMessage } from './unstorable-text';
 
 const refusalTexts: Record<number, string> = {
   400: messages.badRequest,
@@ -21,6 +22,9 @@ const timeoutCodes = new Set(['ERR_HTTP_REQUEST_TIMEOUT', 'ERR_HTTP_HEADERS_TIME
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const data = refusalData(request);
   if (error.validation) return reply.code(200).send(refuse(400, messages.badRequest, data));
+  if (error instanceof NotUtf8Error) {
+    return reply.code(200).send(refuse(400, unstorableTextMessage, data));
+  }
   const status = error.statusCode ?? 500;
   if (status < 500) {
     const code = refusalTexts[status] ? status : 400;

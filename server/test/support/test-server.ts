@@ -72,6 +72,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let app: FastifyInstance | null = null;
   const log = {
     info: (message: string) => app?.log.info(message),
+    debug: (message: string) => app?.log.debug(message),
     warn: (message: string) => app?.log.warn(message),
   };
   const clock = new ManualClock();
