@@ -11,10 +11,12 @@ import { User } from '../models/user';
 import { envelope, mountApp, script, unmountApp } from '../../test-support/browser/harness';
 import { fieldInput, typeInto } from '../../test-support/browser/account_testing';
 import {
+  expectListed,
   firstRefreshDone,
   mountBlank,
   pageAnswer,
   rememberOwner,
+  storesFrom,
 } from '../../test-support/browser/store_testing';
 import { owner } from '../../test-support/browser/records';
 import { focusedElement } from './keyboard_focus';
@@ -178,13 +180,14 @@ describe('every dialog, opened with Enter', () => {
   });
 });
 
-/** The main screen of a remembered owner with an empty list. */
-async function openMain(): Promise<void> {
-  await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+/** The main screen of a remembered owner with `count` stores. */
+async function openMain(count = 0): Promise<void> {
+  const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
   await rememberOwner();
-  await script('/store/selectPage', pageAnswer([]));
+  await script('/store/selectPage', pageAnswer(storesFrom(port, 1, count)), pageAnswer([]));
   Navigator.replaceAll(MainPage, {});
   await firstRefreshDone();
+  await expectListed(count);
 }
 
 async function openDrawerWithEnter(): Promise<void> {
@@ -275,6 +278,28 @@ describe('pushed screens', () => {
     await expect.poll(() => Navigator.entries().length).toBe(1);
     await expect.poll(describeFocus).toBe(c.control);
     expect(drawer()?.classList.contains('show-menu')).toBe(true);
+  });
+
+  test('Escape closes a screen pushed over a list of cards (their menus closed)', async () => {
+    await openMain(3);
+    await openDrawerWithEnter();
+    await tabTo('添加商店');
+    await press('{Enter}');
+    await expect.poll(() => Navigator.entries().length).toBe(2);
+    await expect.poll(() => focusInside(topScreen())).toBe(true);
+    await press('{Escape}');
+    await expect.poll(() => Navigator.entries().length).toBe(1);
+    await expect.poll(describeFocus).toBe('添加商店');
+  });
+
+  test('after a sign-out the sign-in screen places its own focus', async () => {
+    await openMain();
+    await openDrawerWithEnter();
+    await tabTo('退出登陆');
+    await press('{Enter}');
+    await expect.poll(() => topScreen()?.textContent?.includes('忘记密码？')).toBe(true);
+    // The remembered e-mail is filled in, so the password field has the focus.
+    await expect.poll(describeFocus).toBe('field password');
   });
 
   test('the back arrow, pressed with the keyboard, also gives the focus back', async () => {
