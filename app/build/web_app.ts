@@ -19,7 +19,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#1E88E5',
+    theme_color: '#1976D2',
     background_color: '#FFFFFF',
     icons: [
       { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

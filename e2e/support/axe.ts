@@ -1,16 +1,12 @@
 // Accessibility checks of the journeys: axe-core on what the owner sees now. No critical
 // violation is accepted, and no serious one except the colour contrast of the app's fixed
-// colours (the green links, white on the blue header, blue text buttons), which are the product's
-// look; those are collected so that a run lists them.
+// colours (the sign-in screen's green links), which are the product's look; those are collected
+// so that a run lists them.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /** Colour pairs of the fixed look, foreground on background, in axe's lower-case hex. */
-const fixedColourPairs: ReadonlyArray<readonly [string, string]> = [
-  ['#3db341', '#ffffff'],
-  ['#ffffff', '#1e88e5'],
-  ['#1e88e5', '#ffffff'],
-];
+const fixedColourPairs: ReadonlyArray<readonly [string, string]> = [['#3db341', '#ffffff']];
 
 export interface AllowedFinding {
   screen: string;

@@ -1,8 +1,8 @@
 // One owner's whole life in the app, against the real server and the demo back-office: register
 // with the e-mailed code, sign in, add stores, see their live reports, scan the report key with
 // the camera, open a report full screen, pin, edit and delete stores, change the password, sign
-// out (the old session cookie no longer works) and in again, and delete the account. Every
-// screen and dialog on the way is checked with axe.
+// out (the old session cookie no longer works) and in again, and delete the account, the
+// deletion dialogs also with the keyboard. Every screen and dialog on the way is checked with axe.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -97,6 +97,31 @@ async function findByIdCode(cookie: string, id: number): Promise<number> {
   return ((await answer.json()) as { code: number }).code;
 }
 
+/** What has the keyboard's focus: a control's label or text, a field's test id, or nothing. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return 'nothing';
+    const root = active.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : active;
+    const field = active.closest('[data-testid]')?.getAttribute('data-testid');
+    if (active instanceof HTMLInputElement && field) return `field ${field}`;
+    return (
+      active.getAttribute('aria-label') ??
+      host.getAttribute('aria-label') ??
+      host.textContent?.trim() ??
+      active.tagName
+    );
+  });
+
+/** Presses Tab until `label` has the focus. */
+async function tabTo(page: Page, label: string) {
+  for (let i = 0; i < 20 && (await focused(page)) !== label; i += 1)
+    await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe(label);
+}
+
 const cards = (page: Page) => screen(page).getByTestId('store-card');
 const cardNamed = (page: Page, name: string) =>
   cards(page).filter({ has: page.getByTestId('store-name').getByText(name, { exact: true }) });
@@ -166,6 +191,17 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await expect(page.getByTestId('drawer-vip')).toContainText('会员到期：');
     await shot(page, '03-drawer');
     await expectAccessible(page, 'drawer');
+    await closeDrawer(page);
+  });
+
+  await test.step('the contact screen, and back with Escape to the drawer entry', async () => {
+    await openDrawerEntry(page, 'drawer-contact');
+    await expect(screen(page).getByTestId('copy')).toBeVisible();
+    await shot(page, '03b-contact');
+    await expectAccessible(page, 'contact');
+    await page.keyboard.press('Escape');
+    await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('联系我们');
     await closeDrawer(page);
   });
 
@@ -280,6 +316,35 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await typeInto(field(login, 'password'), newPassword);
     await login.getByRole('button', { name: '登录' }).click();
     await expect(cards(page)).toHaveCount(1);
+  });
+
+  await test.step('the deletion dialogs with the keyboard: focus inside, typed text arrives, Escape gives the focus back', async () => {
+    await screen(page).getByTestId('open-drawer').locator('button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('drawer-delete')).toBeVisible();
+    await tabTo(page, '注销账号');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('此操作不可逆');
+    await expect.poll(() => focused(page)).toBe('取消');
+    await shot(page, '07a-warning-focused');
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(['确定', '取消']).toContain(await focused(page));
+    }
+    await tabTo(page, '确定');
+    await page.keyboard.press('Enter');
+    await expect(dialog).toContainText('请输入您的登录密码');
+    await expect.poll(() => focused(page)).toBe('field delete-password');
+    await page.keyboard.type('typed 密码');
+    await expect(page.locator('.tillora-dialog-layer input')).toHaveValue('typed 密码');
+    await shot(page, '07b-password-focused');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('注销账号');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect.poll(() => focused(page)).toBe('菜单');
   });
 
   await test.step('delete the account', async () => {

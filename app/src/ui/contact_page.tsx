@@ -28,7 +28,7 @@ export function ContactPage() {
         actions={
           // A plain link: the web view hands "tel:" to the phone's dialler in the shells.
           <IonButton aria-label="拨打电话" data-testid="dial" href={dialLink}>
-            <IonIcon slot="icon-only" icon={callOutline} />
+            <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -52,7 +52,7 @@ export function ContactPage() {
               data-testid="copy"
               onClick={copyNumber}
             >
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
             </IonButton>
           </div>
         </div>

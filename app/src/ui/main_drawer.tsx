@@ -14,6 +14,7 @@ import {
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { getCurrentUser, setCurrentUser, subscribeCurrentUser } from '../common/current_user';
+import { returnFocus } from '../common/keyboard_focus';
 import { logError } from '../common/log';
 import { PrefKeys, Prefs } from '../common/prefs';
 import { appVersion } from '../config';
@@ -50,6 +51,8 @@ export interface MainDrawerProps {
   menuId: string;
   contentId: string;
   menuRef: RefObject<HTMLIonMenuElement | null>;
+  /** The button that opens the drawer: it has the focus again once the drawer has closed. */
+  openerRef?: RefObject<HTMLElement | null>;
   /** A store was added from the drawer: the list reloads. */
   onStoreAdded(): void;
   /** Replaces the stack by the sign-in screen, if the main screen is still shown. */
@@ -60,6 +63,7 @@ export function MainDrawer({
   menuId,
   contentId,
   menuRef,
+  openerRef,
   onStoreAdded,
   goLoginPage,
 }: MainDrawerProps) {
@@ -110,7 +114,10 @@ export function MainDrawer({
       contentId={contentId}
       data-testid="drawer"
       onIonWillOpen={() => setOpen(true)}
-      onIonDidClose={() => setOpen(false)}
+      onIonDidClose={() => {
+        setOpen(false);
+        returnFocus(openerRef?.current);
+      }}
     >
       <IonContent>
         <div className="tillora-drawer-body">

@@ -67,6 +67,7 @@ export function MainPage() {
   const menuId = `main-menu-${useId().replace(/:/g, '')}`;
   const contentId = `${menuId}-content`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const menuButtonRef = useRef<HTMLIonButtonElement>(null);
 
   const [_controller] = useState(() => new RefreshController());
   const [paging] = useState(() => new StorePaging());
@@ -255,6 +256,7 @@ export function MainPage() {
           menuId={menuId}
           contentId={contentId}
           menuRef={menuRef}
+          openerRef={menuButtonRef}
           onStoreAdded={() => _controller.callRefresh()}
           goLoginPage={_goLoginPage}
         />
@@ -264,6 +266,7 @@ export function MainPage() {
           <IonToolbar color="primary">
             <IonButtons slot="start">
               <IonButton
+                ref={menuButtonRef}
                 aria-label="菜单"
                 data-testid="open-drawer"
                 onClick={() => void menuRef.current?.open()}

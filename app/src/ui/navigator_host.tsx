@@ -11,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { KeyboardFocus } from '../common/keyboard_focus';
 import { Navigator, type StackEntry } from '../common/navigator';
 
 export interface ScreenHandle {
@@ -60,7 +61,7 @@ function handleFor(key: number): ScreenHandle {
   };
 }
 
-function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
+function EntryView({ entry, hidden, top }: { entry: StackEntry; hidden: boolean; top: boolean }) {
   const handle = useMemo(() => handleFor(entry.key), [entry.key]);
   const Component = entry.component;
   const content: ReactNode = (
@@ -73,6 +74,9 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
       <div
         className="tillora-dialog-layer"
         data-testid="dialog-backdrop"
+        data-entry-key={entry.key}
+        tabIndex={-1}
+        inert={!top}
         onClick={(event) => {
           if (event.target === event.currentTarget && entry.dismissOnBackdrop) handle.close();
         }}
@@ -85,6 +89,10 @@ function EntryView({ entry, hidden }: { entry: StackEntry; hidden: boolean }) {
     <div
       className={hidden ? 'tillora-screen tillora-screen-hidden' : 'tillora-screen'}
       aria-hidden={hidden}
+      // Only the top entry takes the focus and keys (see common/keyboard_focus.ts).
+      data-entry-key={entry.key}
+      tabIndex={-1}
+      inert={!top}
     >
       {content}
     </div>
@@ -97,18 +105,30 @@ export function NavigatorHost({ root }: { root?: () => void }) {
 
   useEffect(() => {
     const unlisten = Navigator.listen(setEntries);
+    const unbindFocus = KeyboardFocus.bind(document);
     Navigator.bindHistory(window);
     if (Navigator.entries().length === 0) root?.();
-    return unlisten;
+    return () => {
+      unlisten();
+      unbindFocus();
+    };
     // The root screen is placed once, when the host first mounts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Once the stack is drawn, the focus goes where the last move puts it.
+  useEffect(() => KeyboardFocus.settle(), [entries]);
 
   const topPage = entries.reduce((top, e, i) => (e.kind === 'page' ? i : top), -1);
   return (
     <>
       {entries.map((entry, i) => (
-        <EntryView key={entry.key} entry={entry} hidden={entry.kind === 'page' && i !== topPage} />
+        <EntryView
+          key={entry.key}
+          entry={entry}
+          hidden={entry.kind === 'page' && i !== topPage}
+          top={i === entries.length - 1}
+        />
       ))}
     </>
   );

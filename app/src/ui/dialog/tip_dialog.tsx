@@ -18,6 +18,8 @@ import './tip_dialog.css';
 export interface DialogAction {
   label: string;
   onPress(): void;
+  /** The button that has the focus when the dialog opens (else the dialog's first control). */
+  autoFocus?: boolean;
 }
 
 /** The shared dialog look: title, content and a row of text buttons. */
@@ -40,6 +42,7 @@ export function TipDialogFrame({
             key={action.label}
             fill="clear"
             className="tillora-dialog-button tillora-hit-44"
+            data-autofocus={action.autoFocus ? '' : undefined}
             onClick={action.onPress}
           >
             {action.label}
@@ -82,7 +85,8 @@ function BackDialog({ onDeleted }: DeletionProps) {
             delAccountDialog(onDeleted);
           },
         },
-        { label: '取消', onPress: () => screen.close() },
+        // The safe answer has the focus, so that a second Enter does not go on by mistake.
+        { label: '取消', onPress: () => screen.close(), autoFocus: true },
       ]}
     >
       此操作不可逆，请谨慎操作！

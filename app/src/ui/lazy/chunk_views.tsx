@@ -52,7 +52,7 @@ export function ChunkFallback({ chunk }: { chunk: Chunk<unknown> }) {
   if (state.status !== 'loading' || !slow) return null;
   return (
     <div className="tillora-chunk" role="status" data-testid="chunk-loading">
-      <IonSpinner name="circles" />
+      <IonSpinner name="circles" aria-hidden="true" />
       <p>{chunkLoadingText}</p>
     </div>
   );
@@ -73,7 +73,7 @@ export function ChunkWaitDialog({ chunk }: { chunk: Chunk<unknown> }) {
   return (
     <TipDialogFrame title="提示" actions={[cancel]}>
       <span className="tillora-chunk-inline" role="status" data-testid="chunk-loading">
-        <IonSpinner name="circles" />
+        <IonSpinner name="circles" aria-hidden="true" />
         {chunkLoadingText}
       </span>
     </TipDialogFrame>
