@@ -3,7 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPure } from './build/ionic_pure';
-import { readSettings } from './build/settings';
+import { buildTarget, readSettings } from './build/settings';
 import { webAppOptions } from './build/web_app';
 
 const { version } = JSON.parse(
@@ -13,7 +13,10 @@ const { version } = JSON.parse(
 };
 
 export default defineConfig(({ mode }) => {
-  const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  const settings = readSettings(
+    { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env },
+    buildTarget(mode),
+  );
   return {
     plugins: [ionicPure(), react(), VitePWA(webAppOptions)],
     base: './',

@@ -26,7 +26,10 @@ function chromiumProject(
       name,
       include,
       provide,
-      setupFiles: ['./test-support/browser/load_chunks.ts'],
+      setupFiles: [
+        './test-support/browser/default_font.ts',
+        './test-support/browser/load_chunks.ts',
+      ],
       // Limits that catch a hang, not a slow machine: a screen test drives real Chromium through
       // many steps, and on a loaded machine each step and each awaited condition takes longer.
       testTimeout: 60_000,

@@ -1,10 +1,12 @@
-// Builds the app against a server on a free port, then starts that server (serving the app on the
-// same origin) and the demo back-office, each with fresh data. Returns the teardown.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// Builds the app as `npm start` does (it calls the origin it is loaded from), then starts the
+// server on a free port (serving the app on that origin) and the demo back-office, each with
+// fresh data. Returns the teardown.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from '../server/src/dev/postgres-cluster';
 import { waitForHttp } from '../server/src/dev/wait-for-http';
+import { buildSameOriginApp } from './support/app_server';
 import { e2eKey, repoRoot, workDir } from './support/paths';
 
 function start(name: string, script: string, env: Record<string, string>): ChildProcess {
@@ -25,12 +27,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
 
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
-    cwd: join(repoRoot, 'app'),
-    env: { ...process.env, VITE_API_BASE_URL: appUrl },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('the app did not build');
+  buildSameOriginApp(appDir);
 
   const outbox = join(dataDir, 'outbox.jsonl');
   const server = start('server', 'server/src/main.ts', {
@@ -52,6 +49,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ]);
 
   process.env.E2E_APP_URL = appUrl;
+  process.env.E2E_APP_DIR = appDir;
   process.env.E2E_OUTBOX = outbox;
   process.env.E2E_BACKOFFICE_PORT = String(backofficePort);
 

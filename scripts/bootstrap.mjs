@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
 import { dirname, join, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cjkFonts } from './cjk-fonts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -82,12 +83,17 @@ if (args.has('--browser')) {
   if (configured && !existsSync(configured))
     fail(`CHROMIUM_PATH points at ${configured}, which does not exist.`);
   if (!configured && !onPath('chromium')) aptInstall(['chromium'], "Debian's chromium browser");
-  // The app's texts are Chinese: without a CJK font the screenshots the journeys keep show boxes.
-  // Nothing fails without one, so this is only installed when we may.
-  const fonts = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
-  if (fonts.status === 0 && fonts.stdout.trim() === '') {
-    if (isRoot && onPath('apt-get')) aptInstall(['fonts-wqy-microhei'], 'A Chinese font');
-    else console.log('[setup] no Chinese font found; screenshots will show boxes for Chinese text');
+  // The layout tests name each of these fonts in turn, and the journeys' screenshots show
+  // Chinese text: install whichever is missing.
+  const missing = cjkFonts.filter((font) => {
+    const listed = spawnSync('fc-list', [font.family, 'family'], { encoding: 'utf8' });
+    return listed.status !== 0 || listed.stdout.trim() === '';
+  });
+  if (missing.length > 0) {
+    aptInstall(
+      missing.map((font) => font.debianPackage),
+      `The fonts ${missing.map((font) => `"${font.family}"`).join(', ')} (for the layout tests)`,
+    );
   }
 }
 

@@ -1,12 +1,15 @@
 #!/usr/bin/env node
-// `npm start`: builds the app against the local server, makes sure the demo account exists, runs
-// the server (API and app on one origin) and the demo back-office, and stops both on Ctrl-C.
-// `prestart` has installed the dependencies by the time this runs.
+// `npm start`: builds the app to call the origin it is served from, makes sure the demo account
+// exists, runs the server (API and app on one origin) and the demo back-office, prints the
+// addresses that work (with HOST=0.0.0.0 also this machine's network address, and its QR code for
+// a phone), and stops both services on Ctrl-C. `prestart` has installed the dependencies by the
+// time this runs.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoConfig } from '../backoffice-demo/src/demo-config.mjs';
+import { addressLines, appAddresses, column } from './start-addresses.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
@@ -14,7 +17,9 @@ const port = Number(env.PORT?.trim() || 8080);
 const demo = demoConfig(env);
 const demoEmail = env.DEMO_EMAIL?.trim() || 'demo@tillora.test';
 const demoPassword = env.DEMO_PASSWORD || 'tillora-demo';
-const appUrl = `http://localhost:${port}/`;
+const serverHost = env.HOST?.trim() || '127.0.0.1';
+const addresses = appAddresses(serverHost, port);
+const openUrl = addresses.local[0] ?? addresses.network[0];
 
 function say(line) {
   console.log(`[start] ${line}`);
@@ -29,11 +34,11 @@ function fail(line) {
 if (env.TILLORA_SKIP_APP_BUILD === '1') {
   say('skipping the app build (TILLORA_SKIP_APP_BUILD=1)');
 } else {
-  say(`building the app for ${appUrl}`);
+  say('building the app to call the server it is opened from');
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...env, VITE_API_BASE_URL: appUrl },
+    env: { ...env, VITE_API_BASE_URL: '' },
   });
   if (build.status !== 0) {
     say('the app did not build: the server shows a placeholder page at / until it does');
@@ -60,11 +65,13 @@ const children = new Map();
 
 function relay(stream, name, output) {
   createInterface({ input: stream }).on('line', (line) => {
-    // The server logs JSON lines; show their message, and leave out the per-request lines.
+    // The server logs JSON lines; show their message, and leave out the per-request lines and
+    // the listening addresses (printed below as the addresses to open, when they work).
     let text = line;
     try {
       const entry = JSON.parse(line);
       if (entry.msg === 'incoming request' || entry.msg === 'request completed') return;
+      if (/^Server listening at /.test(entry.msg ?? '')) return;
       text = entry.msg ?? line;
     } catch {
       // not JSON: pass it on as it is
@@ -126,9 +133,8 @@ async function ready(url) {
   return false;
 }
 
-const serverHost = env.HOST?.trim() || '127.0.0.1';
 const [serverUp, backofficeUp] = await Promise.all([
-  ready(`http://${serverHost.includes(':') ? `[${serverHost}]` : serverHost}:${port}/`),
+  ready(openUrl),
   ready(`http://127.0.0.1:${demo.port}/`),
 ]);
 if (!serverUp || !backofficeUp) {
@@ -136,15 +142,15 @@ if (!serverUp || !backofficeUp) {
   await stopAll(1);
 }
 
-console.log(`
-  Tillora is running.
-
-  Open the app:        ${appUrl}
-  Demo sign-in:        ${demoEmail}  /  ${demoPassword}
-                       (set DEMO_EMAIL and DEMO_PASSWORD to choose others)
-  Demo back-office:    http://localhost:${demo.port}/   (demo equipment, made-up figures)
-                       its page shows the report access key as a QR code: ${demo.key}
-  Demo stores:         ${demo.stores.map((s) => `${s.address}.localhost:${s.port}`).join(', ')}
-
-  Press Ctrl-C to stop.
-`);
+const lines = ['', '  Tillora is running.', '', ...(await addressLines(addresses))];
+lines.push(
+  column('Demo sign-in:', `${demoEmail}  /  ${demoPassword}`),
+  column('', '(set DEMO_EMAIL and DEMO_PASSWORD to choose others)'),
+  column('Demo back-office:', `http://localhost:${demo.port}/   (demo equipment, made-up figures)`),
+  column('', `its page shows the report access key as a QR code: ${demo.key}`),
+  column('Demo stores:', demo.stores.map((s) => `${s.address}.localhost:${s.port}`).join(', ')),
+  '',
+  '  Press Ctrl-C to stop.',
+  '',
+);
+console.log(lines.join('\n'));

@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nativeMode } from '../build/settings';
 import { applyNativeSettings } from './native_settings';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -44,7 +45,8 @@ function runCli(args: string[]): void {
 }
 
 ensureNode22();
-run('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot });
+// The shells load the app from an origin of their own: the build names its back-end.
+run('npm', ['run', 'build', '-w', 'app', '--', '--mode', nativeMode], { cwd: repoRoot });
 const added = platforms.filter((platform) => !existsSync(join(appDir, platform)));
 for (const platform of platforms) runCli([added.includes(platform) ? 'add' : 'sync', platform]);
 applyNativeSettings(appDir);

@@ -6,8 +6,11 @@ declare const __APP_VERSION__: string;
 
 export const config: Readonly<AppSettings> = Object.freeze({ ...__APP_SETTINGS__ });
 
-/** Back-end base URL; always ends with "/". */
-export const apiBaseUrl = config.apiBaseUrl;
+/**
+ * Back-end base URL; always ends with "/". The one the build names, else the origin the app was
+ * loaded from, so the app works at whatever address its server is opened.
+ */
+export const apiBaseUrl = config.apiBaseUrl || `${globalThis.location?.origin ?? ''}/`;
 /** Back-office domain suffix; always begins with ".". */
 export const backofficeSuffix = config.backofficeSuffix;
 /** Contact number as shown and copied: digits only. */

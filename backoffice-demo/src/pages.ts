@@ -28,19 +28,21 @@ const STYLE = `
   td.num, th.num { text-align: right; }
   .error { margin: 24px 12px; background: #fff; border-radius: 6px; padding: 16px; }
   .error h1 { color: #c41c1b; font-size: 18px; margin: 0 0 8px; }
-  /* The card shows only the page's first 100 px: a one-line title, then the two key figures. */
-  .card-bar { display: flex; align-items: center; gap: 6px; height: 26px; padding: 0 10px;
-    background: #c41c1b; color: #fff; font-size: 13px; white-space: nowrap; }
+  /* The card shows only the page's first 100 px: a one-line title, then the two key figures.
+     Line heights of 1.5 hold the tallest CJK font's glyph boxes (Noto Sans CJK: 1.45 em), and
+     the tiles end at 85 px, so a taller or wider font still leaves room below and beside. */
+  .card-bar { display: flex; align-items: center; gap: 6px; height: 24px; padding: 0 10px;
+    background: #c41c1b; color: #fff; font-size: 13px; line-height: 1.5; white-space: nowrap; }
   .card-bar .name { flex: 1 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis;
     font-weight: 600; }
   .card-bar .badge { flex: none; background: #fff3cd; color: #7a5b00; border-radius: 3px;
     padding: 0 4px; font-size: 11px; line-height: 16px; }
   .card-bar .time { flex: none; font-size: 12px; }
-  .card .tiles { padding: 6px 10px; }
-  .card .tile { padding: 5px 8px; min-width: 0; white-space: nowrap; }
+  .card .tiles { padding: 5px 10px; }
+  .card .tile { padding: 4px 8px; min-width: 0; white-space: nowrap; }
   .card .tile.takings { flex: 1.4; }
-  .card .tile .label { line-height: 16px; }
-  .card .tile .value { font-size: 21px; line-height: 28px; margin-top: 0; }
+  .card .tile .label { line-height: 1.5; }
+  .card .tile .value { font-size: 20px; line-height: 1.5; margin-top: 0; }
   .key-download { display: inline-block; margin: 4px 0 8px; padding: 10px 16px; border-radius: 6px;
     background: #c41c1b; color: #fff; text-decoration: none; font-size: 15px; }
 `;

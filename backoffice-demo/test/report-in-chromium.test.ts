@@ -1,15 +1,24 @@
 // The report and the key page as Chromium lays them out: the card's 100-pixel view of the report
-// holds the two key figures whole, and the key page hands out its QR code as a PNG download.
+// holds the two key figures whole in each CJK font of the table, named on the page so that no
+// case depends on the fonts the machine has, and the key page hands out its QR code as a PNG
+// download.
 // The functions given to page.$$eval run in the page, hence the browser's types.
 /// <reference lib="dom" />
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import jsQR from 'jsqr';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../../app/build/chromium';
+import {
+  cjkFonts,
+  fontIsInstalled,
+  fontStylesheet,
+  missingFontMessage,
+  type CjkFont,
+} from '../../scripts/cjk-fonts.mjs';
 import { demoConfig } from '../src/demo-config.mjs';
 import { keyPictureName } from '../src/pages';
 import { createBackoffice } from '../src/server';
@@ -39,83 +48,108 @@ function reportUrl(store: (typeof config.stores)[number], extra = '') {
 /** The report area of the app's store card: the phone's width less 16 px each side, 100 high. */
 const cardHeight = 100;
 const phones = [390, 360, 320];
+/** What the figures leave free: below the tiles inside the 100 px, and beside each figure's text. */
+const spareBelow = 8;
+const spareBeside = 8;
 
 interface FigureBox {
   name: string;
   text: string;
+  /** The box of the element that holds the text. */
   top: number;
   bottom: number;
   left: number;
   right: number;
+  /** The width of the text itself, and the room its box gives it. */
+  textWidth: number;
+  boxWidth: number;
+  tileBottom: number;
   fontSize: number;
   clipped: boolean;
 }
 
-describe.each(phones)('the report in the card of a phone %i px wide', (phone) => {
-  const width = phone - 32;
+async function openCard(url: string, width: number, font: CjkFont): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height: cardHeight } });
+  await page.goto(url);
+  expect(await page.evaluate(fontIsInstalled, font.family), missingFontMessage(font)).toBe(true);
+  await page.addStyleTag({ content: fontStylesheet(font.family) });
+  return page;
+}
 
-  it.each(config.stores.map((store) => [store.name, store] as const))(
-    '%s: takings and order count lie whole and legible in the first 100 px',
-    async (_name, store) => {
-      const page = await browser.newPage({ viewport: { width, height: cardHeight } });
-      try {
-        await page.goto(reportUrl(store));
-        const figures: FigureBox[] = await page.$$eval('.tile', (tiles) =>
-          tiles.flatMap((tile) => {
-            const value = tile.querySelector<HTMLElement>('[data-figure]');
-            const label = tile.querySelector<HTMLElement>('.label');
-            if (!value || !label) return [];
-            return [value, label].map((element) => {
-              const box = element.getBoundingClientRect();
-              // Clipped when its text overflows it, or it overflows the tile that holds it.
-              const tileBox = tile.getBoundingClientRect();
-              return {
-                name:
-                  element === value
-                    ? (value.dataset.figure ?? '')
-                    : `${value.dataset.figure} label`,
-                text: element.textContent ?? '',
-                top: box.top,
-                bottom: box.bottom,
-                left: box.left,
-                right: box.right,
-                fontSize: parseFloat(getComputedStyle(element).fontSize),
-                clipped:
-                  element.scrollWidth > element.clientWidth ||
-                  element.scrollHeight > element.clientHeight ||
-                  box.right > tileBox.right ||
-                  box.bottom > tileBox.bottom,
-              };
-            });
-          }),
-        );
-        expect(figures.map((f) => f.name)).toEqual([
-          'takings',
-          'takings label',
-          'orders',
-          'orders label',
-        ]);
-        const [takings, , orders] = figures;
-        expect(takings.text).toMatch(/^¥\d{1,3}(,\d{3})*\.\d{2}$/);
-        expect(orders.text).toMatch(/^\d+$/);
-        for (const figure of figures) {
-          expect(figure, figure.name).toMatchObject({ clipped: false });
-          expect(figure.top, figure.name).toBeGreaterThanOrEqual(0);
-          expect(figure.bottom, figure.name).toBeLessThanOrEqual(cardHeight);
-          expect(figure.left, figure.name).toBeGreaterThanOrEqual(0);
-          expect(figure.right, figure.name).toBeLessThanOrEqual(width);
-          expect(figure.fontSize, figure.name).toBeGreaterThanOrEqual(12);
+describe.each(cjkFonts.map((font) => [font.family, font] as const))('in %s', (_family, font) => {
+  describe.each(phones)('the report in the card of a phone %i px wide', (phone) => {
+    const width = phone - 32;
+
+    it.each(config.stores.map((store) => [store.name, store] as const))(
+      '%s: takings and order count lie whole and legible in the first 100 px, with room to spare',
+      async (_name, store) => {
+        const page = await openCard(reportUrl(store), width, font);
+        try {
+          const figures: FigureBox[] = await page.$$eval('.tile', (tiles) =>
+            tiles.flatMap((tile) => {
+              const value = tile.querySelector<HTMLElement>('[data-figure]');
+              const label = tile.querySelector<HTMLElement>('.label');
+              if (!value || !label) return [];
+              return [value, label].map((element) => {
+                const box = element.getBoundingClientRect();
+                const text = document.createRange();
+                text.selectNodeContents(element);
+                // Clipped when its text overflows it, or it overflows the tile that holds it.
+                const tileBox = tile.getBoundingClientRect();
+                return {
+                  name:
+                    element === value
+                      ? (value.dataset.figure ?? '')
+                      : `${value.dataset.figure} label`,
+                  text: element.textContent ?? '',
+                  top: box.top,
+                  bottom: box.bottom,
+                  left: box.left,
+                  right: box.right,
+                  textWidth: text.getBoundingClientRect().width,
+                  boxWidth: element.clientWidth,
+                  tileBottom: tileBox.bottom,
+                  fontSize: parseFloat(getComputedStyle(element).fontSize),
+                  clipped:
+                    element.scrollWidth > element.clientWidth ||
+                    element.scrollHeight > element.clientHeight ||
+                    box.right > tileBox.right ||
+                    box.bottom > tileBox.bottom,
+                };
+              });
+            }),
+          );
+          expect(figures.map((f) => f.name)).toEqual([
+            'takings',
+            'takings label',
+            'orders',
+            'orders label',
+          ]);
+          const [takings, , orders] = figures;
+          expect(takings.text).toMatch(/^¥\d{1,3}(,\d{3})*\.\d{2}$/);
+          expect(orders.text).toMatch(/^\d+$/);
+          for (const figure of figures) {
+            expect(figure, figure.name).toMatchObject({ clipped: false });
+            expect(figure.top, figure.name).toBeGreaterThanOrEqual(0);
+            expect(figure.tileBottom, figure.name).toBeLessThanOrEqual(cardHeight - spareBelow);
+            expect(figure.left, figure.name).toBeGreaterThanOrEqual(0);
+            expect(figure.right, figure.name).toBeLessThanOrEqual(width);
+            expect(figure.textWidth, figure.name).toBeLessThanOrEqual(
+              figure.boxWidth - spareBeside,
+            );
+            expect(figure.fontSize, figure.name).toBeGreaterThanOrEqual(12);
+          }
+          expect(takings.fontSize).toBeGreaterThanOrEqual(18);
+          expect(orders.fontSize).toBeGreaterThanOrEqual(18);
+          // Nothing wider than the card: no sideways scrolling inside it.
+          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+        } finally {
+          await page.close();
         }
-        expect(takings.fontSize).toBeGreaterThanOrEqual(18);
-        expect(orders.fontSize).toBeGreaterThanOrEqual(18);
-        // Nothing wider than the card: no sideways scrolling inside it.
-        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
-      } finally {
-        await page.close();
-      }
-    },
-    30_000,
-  );
+      },
+      30_000,
+    );
+  });
 });
 
 describe('the full-screen report (windos=2)', () => {

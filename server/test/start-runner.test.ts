@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
+import { addressLines, appAddresses, terminalQrCode } from '../../scripts/start-addresses.mjs';
 import { freePort } from '../src/dev/postgres-cluster';
 import { repoRoot } from '../src/settings';
 import { TestClient, md5 } from './support/client';
@@ -18,6 +19,82 @@ function getWithHost(port: number, path: string, host: string) {
     req.end();
   });
 }
+
+/** The app addresses the runner printed: "Open the app:", each "or ...", "On a phone:". */
+function printedAddresses(output: string): string[] {
+  const lines = output.split('\n');
+  const first = lines.findIndex((line) => line.includes('Open the app:'));
+  const found: string[] = [];
+  for (const line of lines.slice(first)) {
+    const match = /^\s+(?:Open the app:|On a phone:|)\s+(?:or )?(http:\/\/\S+\/)/.exec(line);
+    if (!match) break;
+    found.push(match[1]);
+  }
+  return found;
+}
+
+const interfaces = {
+  lo: [
+    { address: '127.0.0.1', family: 'IPv4', internal: true },
+    { address: '::1', family: 'IPv6', internal: true },
+  ],
+  eth0: [
+    { address: '192.168.1.23', family: 'IPv4', internal: false },
+    { address: 'fe80::1', family: 'IPv6', internal: false },
+  ],
+  wlan0: [{ address: '10.0.0.7', family: 'IPv4', internal: false }],
+} as unknown as Parameters<typeof appAddresses>[2];
+
+describe('the addresses npm start prints', () => {
+  it.each([
+    {
+      host: '127.0.0.1',
+      local: ['http://localhost:8080/', 'http://127.0.0.1:8080/'],
+      network: [],
+    },
+    {
+      host: 'localhost',
+      local: ['http://localhost:8080/', 'http://127.0.0.1:8080/'],
+      network: [],
+    },
+    { host: '::1', local: ['http://[::1]:8080/'], network: [] },
+    {
+      host: '0.0.0.0',
+      local: ['http://localhost:8080/', 'http://127.0.0.1:8080/'],
+      network: ['http://192.168.1.23:8080/', 'http://10.0.0.7:8080/'],
+    },
+    {
+      host: '::',
+      local: ['http://localhost:8080/', 'http://127.0.0.1:8080/'],
+      network: ['http://192.168.1.23:8080/', 'http://10.0.0.7:8080/'],
+    },
+    { host: '192.168.1.23', local: [], network: ['http://192.168.1.23:8080/'] },
+  ])('listening on $host: the ones that answer there', ({ host, local, network }) => {
+    expect(appAddresses(host, 8080, interfaces)).toEqual({ local, network });
+  });
+
+  it('with HOST=0.0.0.0 adds the network address, its QR code, and what works on a phone', async () => {
+    const lines = await addressLines(appAddresses('0.0.0.0', 8080, interfaces));
+    expect(printedAddresses(lines.join('\n'))).toEqual([
+      'http://localhost:8080/',
+      'http://127.0.0.1:8080/',
+      'http://192.168.1.23:8080/',
+      'http://10.0.0.7:8080/',
+    ]);
+    const text = lines.join('\n');
+    expect(text).toMatch(/On a phone: +http:\/\/192\.168\.1\.23:8080\/ /);
+    expect(text).toContain('从相册选择');
+    expect(lines).toContain(await terminalQrCode('http://192.168.1.23:8080/'));
+    expect(lines).not.toContain(await terminalQrCode('http://localhost:8080/'));
+    expect(text).not.toContain('HOST=0.0.0.0 npm start');
+  });
+
+  it('listening on one network address only: that one, to open, and no QR code', async () => {
+    const lines = await addressLines(appAddresses('192.168.1.23', 8080, interfaces));
+    expect(printedAddresses(lines.join('\n'))).toEqual(['http://192.168.1.23:8080/']);
+    expect(lines.join('\n')).not.toContain('On a phone:');
+  });
+});
 
 describe('npm start', () => {
   let runner: ReturnType<typeof spawn> | null = null;
@@ -60,16 +137,28 @@ describe('npm start', () => {
         }
       }, 100);
     });
-    expect(output).toContain(`http://localhost:${port}/`);
     expect(output).toContain('demo-run@example.com');
+    // Only addresses that work are printed, the one to open first; Fastify's own listening line
+    // is not among them.
+    expect(printedAddresses(output)).toEqual([
+      `http://localhost:${port}/`,
+      `http://127.0.0.1:${port}/`,
+    ]);
+    expect(output).not.toMatch(/Server listening/);
+    expect(output).toContain('HOST=0.0.0.0 npm start');
 
+    // The demo account signs in at each of them.
+    let login: Awaited<ReturnType<TestClient['post']>> | null = null;
+    for (const address of printedAddresses(output)) {
+      login = await new TestClient(address).post('/user/login', {
+        email: 'demo-run@example.com',
+        password: md5('run demo'),
+      });
+      expect(login.json.code, address).toBe(200);
+    }
     const client = new TestClient(`http://127.0.0.1:${port}/`);
-    const login = await client.post('/user/login', {
-      email: 'demo-run@example.com',
-      password: md5('run demo'),
-    });
-    expect(login.json.code).toBe(200);
-    const userId = (login.json.data as { id: number }).id;
+    await client.post('/user/login', { email: 'demo-run@example.com', password: md5('run demo') });
+    const userId = (login!.json.data as { id: number }).id;
     const list = await client.post('/store/selectPage', { currentPage: 1, pageSize: 10, userId });
     const stores = (
       list.json.data as {

@@ -2,7 +2,7 @@
 // deletion dialog: fields that password managers and the keyboard understand, Enter that presses
 // the main button, tap targets of at least 44 by 44, icons that screen readers skip, and a
 // recovery screen that still reaches its button with the keyboard open.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { IonContent, IonPage } from '@ionic/react';
 import { setCurrentUser } from '../../common/current_user';
@@ -26,6 +26,7 @@ import { LoginPage } from '../login_page';
 import { MainItemPage } from '../main_item_page';
 import { RegisterPage } from '../register_page';
 import { Blank, storeJson } from '../../../test-support/browser/store_testing';
+import { cjkFonts, fontCases, nameFont } from '../../../test-support/browser/fonts';
 
 const signedIn = () => setCurrentUser(User.fromJson(owner()));
 
@@ -273,11 +274,16 @@ describe('for screen readers', () => {
   });
 });
 
-describe('with the keyboard open (390 by 420)', () => {
+describe.each(fontCases)('with the keyboard open (390 by 420), in %s', (family, font) => {
+  beforeEach(() => nameFont(font));
+  afterAll(() => nameFont(cjkFonts[0]));
+
   test('the recovery screen with every field message shown still scrolls to 提交', async () => {
     await page.viewport(390, 420);
     await screens.recovery();
-    await fieldInput('confirm');
+    const confirm = await fieldInput('confirm');
+    // The font reaches the text inside Ionic's components too.
+    expect(getComputedStyle(confirm).fontFamily).toBe(`"${family}"`);
     const submit = page.getByRole('button', { name: '提交', exact: true });
     await submit.click();
     await expect.poll(() => shownMessage('confirm')).not.toBeNull();
