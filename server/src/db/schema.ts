@@ -24,6 +24,8 @@ export interface SessionsTable {
 
 export interface CodesTable {
   email_key: string;
+  /** The device that asked for the code; only its guesses count. */
+  requester: string;
   /** HMAC of the address and the code; the code itself is never stored. */
   code_hash: string;
   sent_at: number;
