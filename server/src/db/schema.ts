@@ -13,6 +13,8 @@ export interface UsersTable {
   vip_until: number;
   created_at: number;
   updated_at: number;
+  /** How many stores the account has, kept by triggers on stores. */
+  store_count: Generated<number>;
 }
 
 export interface SessionsTable {

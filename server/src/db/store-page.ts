@@ -43,39 +43,34 @@ const COLUMNS =
   'st.id, st.name, st.login_name, st.login_pwd_sealed, st.address, st.port, st.remark, st.sort, ' +
   'st.created_at, st.updated_at';
 
-// Each row: owner, total, then the store's columns (all null when the page is empty). The count
-// and the page are lateral, so each runs once, for the session's owner.
+// Each row: owner, total, then the store's columns (all null when the page is empty). The total
+// is the account's own count, kept by triggers; the page is lateral, so it runs once.
 const POSTGRES_PAGE = `
-SELECT s.user_id, c.total, ${COLUMNS}
+SELECT s.user_id, u.store_count, ${COLUMNS}
 FROM sessions AS s
-CROSS JOIN LATERAL (SELECT count(*) AS total FROM stores WHERE user_id = s.user_id) AS c
+JOIN users AS u ON u.id = s.user_id
 LEFT JOIN LATERAL (
   SELECT * FROM stores WHERE stores.user_id = s.user_id ORDER BY sort, id LIMIT $3 OFFSET $4
 ) AS st ON true
 WHERE s.token_hash = $1 AND s.expires_at > $2
 ORDER BY st.sort, st.id`;
 
-// On SQLite a statement is a call, not a round trip: the owner first, then his page with the
-// total counted once (a subquery on the owner's index entries) and riding along on every row.
-const SQLITE_OWNER = 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?';
+// On SQLite a statement is a call, not a round trip: the owner and his count first, then the page.
+const SQLITE_OWNER = `
+SELECT s.user_id, u.store_count
+FROM sessions AS s JOIN users AS u ON u.id = s.user_id
+WHERE s.token_hash = ? AND s.expires_at > ?`;
 const SQLITE_PAGE = `
-SELECT (SELECT count(*) FROM stores AS owned WHERE owned.user_id = ?), ${COLUMNS}
-FROM stores AS st
-WHERE st.user_id = ?
-ORDER BY st.sort, st.id
-LIMIT ? OFFSET ?`;
-const SQLITE_COUNT = 'SELECT count(*) FROM stores WHERE user_id = ?';
+SELECT ${COLUMNS} FROM stores AS st WHERE st.user_id = ? ORDER BY st.sort, st.id LIMIT ? OFFSET ?`;
 
 type Cell = string | number | null;
 
-/**
- * The page from rows whose first `lead` cells are the owner's (the total last of them) and the
- * rest a store's; a store of nulls stands for an empty page.
- */
-function toPage(owner: number, rows: Cell[][], lead: number): SessionPage {
-  const page: SessionPage = { owner, total: rows[0]![lead - 1] as number, rows: [] };
+/** The page from rows that begin with owner and total; a store of nulls: an empty page. */
+function toPage(rows: Cell[][]): SessionPage {
+  const [first] = rows;
+  const page: SessionPage = { owner: first![0] as number, total: first![1] as number, rows: [] };
   for (const row of rows) {
-    if (row[lead] !== null) page.rows.push(row.slice(lead) as StoreTuple);
+    if (row[2] !== null) page.rows.push(row.slice(2) as StoreTuple);
   }
   return page;
 }
@@ -90,22 +85,19 @@ export function sessionPageQuery(driver: RawDriver): SessionPageQuery {
         values: [tokenHash, now, limit, offset],
         rowMode: 'array',
       });
-      const [first] = result.rows;
-      return first ? toPage(first[0] as number, result.rows, 2) : null;
+      return result.rows.length > 0 ? toPage(result.rows) : null;
     };
   }
-  const owner = driver.database.prepare(SQLITE_OWNER).pluck(true);
+  const owner = driver.database.prepare(SQLITE_OWNER).raw(true);
   const page = driver.database.prepare(SQLITE_PAGE).raw(true);
-  const count = driver.database.prepare(SQLITE_COUNT).pluck(true);
   const { database } = driver;
   return async (tokenHash, now, offset, limit) => {
     // The query builder's transactions share this connection: read only between them, so that
     // nothing half-done is seen.
     while (database.inTransaction) await new Promise((resolve) => setImmediate(resolve));
-    const userId = owner.get(tokenHash, now) as number | undefined;
-    if (userId === undefined) return null;
-    const rows = page.all(userId, userId, limit, offset) as Cell[][];
-    if (rows.length > 0) return toPage(userId, rows, 1);
-    return { owner: userId, total: offset === 0 ? 0 : (count.get(userId) as number), rows: [] };
+    const found = owner.get(tokenHash, now) as [number, number] | undefined;
+    if (found === undefined) return null;
+    const [userId, total] = found;
+    return { owner: userId, total, rows: page.all(userId, limit, offset) as StoreTuple[] };
   };
 }
