@@ -8,7 +8,12 @@ export interface CachingSecretBox extends SecretBox {
   forget(ownerId: number): void;
 }
 
-export const DEFAULT_OPEN_CACHE_ENTRIES = 20_000;
+/**
+ * Enough for a thousand owners' hundred stores each; about 17 MB with the sealed texts it keys
+ * by. Opening a password costs more than the rest of its list entry, so a list whose passwords
+ * are mostly not held is several times slower.
+ */
+export const DEFAULT_OPEN_CACHE_ENTRIES = 100_000;
 
 export function withOpenCache(
   box: SecretBox,

@@ -1,6 +1,6 @@
 // The records of the wire, built from rows. Every field is present with its JSON type.
 import { formatTime } from './clock';
-import type { StoreRow, UserRow } from './db/repository';
+import type { StoreRow, StoreTuple, UserRow } from './db/repository';
 import type { SecretBox } from './secret-box';
 
 export interface UserRecord {
@@ -53,6 +53,22 @@ export function toStoreRecord(row: StoreRow, box: SecretBox): StoreRecord {
     sort: row.sort,
     createTime: formatTime(row.created_at),
     updateTime: formatTime(row.updated_at),
+  };
+}
+
+/** The same record from a row of the store list, read as an array. */
+export function storeRecordOf(row: StoreTuple, ownerId: number, box: SecretBox): StoreRecord {
+  return {
+    id: row[0],
+    name: row[1],
+    loginName: row[2],
+    loginPwd: box.open(row[3], ownerId),
+    address: row[4],
+    port: row[5],
+    remark: row[6],
+    sort: row[7],
+    createTime: formatTime(row[8]),
+    updateTime: formatTime(row[9]),
   };
 }
 

@@ -10,6 +10,7 @@ import type { Settings } from './settings';
 import { loadOrCreateKey } from './key-file';
 import { makePrivateDir } from './private-files';
 import { createCodeHasher, type CodeHasher } from './verification-codes';
+import { createDeviceSigner, type DeviceSigner } from './devices';
 
 export interface Limit {
   max: number;
@@ -21,21 +22,30 @@ export interface ThrottleLimits {
   loginFailuresPerAddressAndClient: Limit;
   /** Wrong passwords for one address from all clients together: all a stranger can lock. */
   loginFailuresPerAddress: Limit;
+  /** Wrong passwords from a device that has signed in to the account: counted for it alone. */
+  loginFailuresPerDevice: Limit;
   /** Sign-in attempts from one client address, right or wrong. */
   loginPerClient: Limit;
   codeRequestPerAddress: Limit;
   codeRequestPerClient: Limit;
+  /** Code requests of a device of the account, for it alone. */
+  codeRequestPerDevice: Limit;
   /** Registration and password reset, which spend a code. */
   codeUsePerClient: Limit;
+  /** The same from a device of the account, for it alone. */
+  codeUsePerDevice: Limit;
 }
 
 export const defaultThrottle: ThrottleLimits = {
   loginFailuresPerAddressAndClient: { max: 10, windowMs: 10 * 60_000 },
   loginFailuresPerAddress: { max: 100, windowMs: 60 * 60_000 },
+  loginFailuresPerDevice: { max: 10, windowMs: 10 * 60_000 },
   loginPerClient: { max: 100, windowMs: 10 * 60_000 },
   codeRequestPerAddress: { max: 5, windowMs: 10 * 60_000 },
   codeRequestPerClient: { max: 30, windowMs: 10 * 60_000 },
+  codeRequestPerDevice: { max: 5, windowMs: 10 * 60_000 },
   codeUsePerClient: { max: 60, windowMs: 10 * 60_000 },
+  codeUsePerDevice: { max: 60, windowMs: 10 * 60_000 },
 };
 
 export interface Quotas {
@@ -47,6 +57,8 @@ export interface Quotas {
 export interface Services {
   repo: Repository;
   hashCode: CodeHasher;
+  /** Signs and reads the device cookies. */
+  devices: DeviceSigner;
   quotas: Quotas;
   hasher: PasswordHasher;
   /** Seals and opens back-office passwords; opened ones are cached for the store list. */
@@ -86,9 +98,13 @@ export async function createServices(
   const hashCode = createCodeHasher(
     loadOrCreateKey(settings.codeSecretKey, settings.codeSecretKeyFile),
   );
+  const devices = createDeviceSigner(
+    loadOrCreateKey(settings.deviceSecretKey, settings.deviceSecretKeyFile),
+  );
   return {
     repo,
     hashCode,
+    devices,
     quotas: {
       storesPerAccount: settings.maxStoresPerAccount,
       sessionsPerAccount: settings.maxSessionsPerAccount,

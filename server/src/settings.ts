@@ -71,6 +71,9 @@ export interface Settings {
   codeSecretKeyFile: string;
   maxStoresPerAccount: number;
   maxSessionsPerAccount: number;
+  // The key that signs device cookies.
+  deviceSecretKey: Buffer | null;
+  deviceSecretKeyFile: string;
   trustProxy: TrustProxy;
   cookieSecure: CookieSecure;
   connectionLimits: ConnectionLimits;
@@ -234,6 +237,10 @@ export function readSettings(
       : join(dataDir, 'code-secret.key'),
     maxStoresPerAccount: integer(env, 'MAX_STORES_PER_ACCOUNT', 1000, 1, 1_000_000),
     maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
+    deviceSecretKey: parseKey(text(env, 'DEVICE_SECRET_KEY'), 'DEVICE_SECRET_KEY'),
+    deviceSecretKeyFile: text(env, 'DEVICE_SECRET_KEY_FILE')
+      ? path(text(env, 'DEVICE_SECRET_KEY_FILE')!, cwd)
+      : join(dataDir, 'device-secret.key'),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     cookieSecure: parseCookieSecure(text(env, 'COOKIE_SECURE')),
     connectionLimits: parseConnectionLimits(env, fileLimit),

@@ -19,7 +19,8 @@ afterAll(async () => server.close());
 describe('verification codes at rest', () => {
   it('are stored as keyed hashes and never logged; the local outbox still has them', async () => {
     const email = 'at-rest@example.com';
-    const answer = await server.client().post('/user/verifiedUser', { email, type: 0 });
+    const client = server.client();
+    const answer = await client.post('/user/verifiedUser', { email, type: 0 });
     expect(answer.json.data).toBe(true);
     const code = server.lastCode(email);
     const rows = await sql`SELECT * FROM codes`.execute(server.repo.db);
@@ -34,8 +35,8 @@ describe('verification codes at rest', () => {
 
     const keyFile = join(server.database.dir, 'code-secret.key');
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
-    // The mailed code itself still registers.
-    const registered = await server.client().post('/user/register', {
+    // The mailed code itself still registers, from the device that asked for it.
+    const registered = await client.post('/user/register', {
       email,
       code,
       password: '0123456789abcdef0123456789abcdef',

@@ -23,11 +23,12 @@ describe('a burst of 60 simultaneous guesses at one code', () => {
       const client = server.client();
       await client.post('/user/verifiedUser', { email, type: 0 });
       const right = server.lastCode(email);
-      // Every wrong guess leaves before the right one.
+      // Every wrong guess leaves before the right one, all from the device that asked (only its
+      // guesses reach the code), as from sixty tabs at once.
       const guesses = [...wrongCodes(right, 59), right];
       const answers = await Promise.all(
         guesses.map((code) =>
-          server.client().post('/user/register', { email, code, password: md5('p') }),
+          client.clone().post('/user/register', { email, code, password: md5('p') }),
         ),
       );
       expect(answers.at(-1)!.json).toMatchObject({ code: 400, data: false });

@@ -38,7 +38,9 @@ describe('/user/logout', () => {
     expect(answer.json).toEqual({ code: 200, msg: expect.any(String), data: true });
     expect(answer.cookie).toMatch(/^tillora_session=; .*Max-Age=0/);
     expect(answer.cookie).toContain('HttpOnly');
-    expect(owner.client.cookie).toBeNull();
+    // The session is gone; the device cookie stays, so the device is still known as the owner's.
+    expect(owner.client.cookieNamed('tillora_session')).toBeNull();
+    expect(owner.client.cookieNamed('tillora_device')).not.toBeNull();
     for (const [path, body] of accountCalls(owner.id)) {
       expect((await oldCookie.post(path, body)).json, path).toMatchObject({ code: 401 });
     }

@@ -38,9 +38,11 @@ describe('verification mail over SMTP', () => {
   });
 
   it('sends the code to the address, and keeps it out of the log and the outbox', async () => {
-    const answer = await server
-      .client()
-      .post('/user/verifiedUser', { email: 'mailme@example.com', type: 0 });
+    const client = server.client();
+    const answer = await client.post('/user/verifiedUser', {
+      email: 'mailme@example.com',
+      type: 0,
+    });
     expect(answer.json).toMatchObject({ code: 200, data: true });
     expect(received).toHaveLength(1);
     expect(received[0].to).toEqual(['mailme@example.com']);
@@ -58,7 +60,7 @@ describe('verification mail over SMTP', () => {
     expect(server.logs.join('')).not.toContain(code!);
 
     // The mailed code registers the account.
-    const registered = await server.client().post('/user/register', {
+    const registered = await client.post('/user/register', {
       email: 'mailme@example.com',
       code,
       password: '0123456789abcdef0123456789abcdef',

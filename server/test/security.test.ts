@@ -280,17 +280,20 @@ describe('verification codes', () => {
   it('hold under simultaneous use: one code spent once, one code sent per minute', async () => {
     const owner = await account('race');
     server.clock.advance(MINUTE);
+    // One device in several tabs: it got its device cookie with an earlier answer.
+    const device = server.client();
+    await device.post('/user/verifiedUser', { email: freshEmail('race'), type: 0 });
     const asks = await Promise.all(
       Array.from({ length: 6 }, () =>
-        server.client().post('/user/verifiedUser', { email: owner.email, type: 0 }),
+        device.clone().post('/user/verifiedUser', { email: owner.email, type: 0 }),
       ),
     );
     expect(asks.filter((a) => a.json.data === true)).toHaveLength(1);
     const code = server.lastCode(owner.email);
     const resets = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        server
-          .client()
+        device
+          .clone()
           .post('/user/forgetPwd', { email: owner.email, code, password: digestOf(`race-${i}`) }),
       ),
     );
@@ -441,6 +444,9 @@ describe('throttling', () => {
         codeRequestPerAddress: { max: 2, ...limit },
         codeRequestPerClient: { max: 4, ...limit },
         codeUsePerClient: { max: 3, ...limit },
+        loginFailuresPerDevice: { max: 3, ...limit },
+        codeRequestPerDevice: { max: 2, ...limit },
+        codeUsePerDevice: { max: 3, ...limit },
       },
     });
     try {

@@ -22,6 +22,8 @@ describe('settings', () => {
       codeSecretKeyFile: join(repoRoot, 'data', 'code-secret.key'),
       maxStoresPerAccount: 1000,
       maxSessionsPerAccount: 20,
+      deviceSecretKey: null,
+      deviceSecretKeyFile: join(repoRoot, 'data', 'device-secret.key'),
     });
   });
 
@@ -37,6 +39,7 @@ describe('settings', () => {
         CODE_SECRET_KEY_FILE: 'keys/codes.key',
         MAX_STORES_PER_ACCOUNT: '50',
         MAX_SESSIONS_PER_ACCOUNT: '3',
+        DEVICE_SECRET_KEY_FILE: 'keys/devices.key',
       },
       '/srv',
     );
@@ -47,6 +50,7 @@ describe('settings', () => {
     expect(s.storeSecretKey?.length).toBe(32);
     expect(s.trialDays).toBe(7);
     expect(s.codeSecretKeyFile).toBe('/srv/keys/codes.key');
+    expect(s.deviceSecretKeyFile).toBe('/srv/keys/devices.key');
     expect([s.maxStoresPerAccount, s.maxSessionsPerAccount]).toEqual([50, 3]);
   });
 
@@ -57,6 +61,7 @@ describe('settings', () => {
     ['an unknown database URL', { DATABASE_URL: 'mysql://root:hunter2@db/x' }],
     ['a short key', { STORE_SECRET_KEY: 'abcd' }],
     ['a short code key', { CODE_SECRET_KEY: 'abcd' }],
+    ['a short device key', { DEVICE_SECRET_KEY: 'abcd' }],
     ['no store quota', { MAX_STORES_PER_ACCOUNT: '0' }],
     ['no session quota', { MAX_SESSIONS_PER_ACCOUNT: '0' }],
     ['a hashing memory under the floor', { PASSWORD_HASH_MEMORY_KIB: '8' }],

@@ -88,6 +88,62 @@ describe('store list', () => {
     expect(saved.json.data).toEqual(store);
   });
 
+  it('writes every text as plain JSON would: quotes, controls, separators, astral letters', async () => {
+    const account = await signUp(server, 'texts@example.com');
+    const awkward = [
+      '引号 " 与 \\ 反斜杠',
+      'ctl \u0001\u001f\t\n',
+      '\u2028\u2029',
+      '😀 <b>&amp;</b>',
+    ];
+    for (const [i, name] of awkward.entries()) {
+      const body = storeBody(account.id, { name, loginName: name, loginPwd: `${name}${i}` });
+      expect((await account.client.post('/store/saveOrUpdate', body)).json.code).toBe(200);
+    }
+    for (const body of [
+      { currentPage: 1, pageSize: 3, userId: account.id },
+      { currentPage: 2, pageSize: 3, userId: account.id },
+      { currentPage: 9, pageSize: 3, userId: account.id },
+      { currentPage: 1, pageSize: 3, userId: account.id + 1 },
+      { currentPage: '1', pageSize: 3, userId: account.id },
+    ]) {
+      const answer = await account.client.post('/store/selectPage', body);
+      expect(answer.text).toBe(JSON.stringify(answer.json));
+      expect(Object.keys(answer.json)).toEqual(['code', 'msg', 'data']);
+    }
+    const { records } = await page(account, 1);
+    expect(records.map((r) => r.name)).toEqual(awkward);
+    expect(records.map((r) => r.loginPwd)).toEqual(awkward.map((name, i) => `${name}${i}`));
+  });
+
+  it('counts right through simultaneous additions and deletions, past the last page too', async () => {
+    const account = await signUp(server, 'counting@example.com');
+    const other = await signUp(server, 'counting-other@example.com');
+    const [ids] = await Promise.all([
+      Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          account.client
+            .clone()
+            .post('/store/saveOrUpdate', storeBody(account.id, { name: `店${i}` }))
+            .then((a) => (a.json.data as { id: number }).id),
+        ),
+      ),
+      addStores(other, 3),
+    ]);
+    await Promise.all(
+      ids.slice(0, 5).map((id) => account.client.clone().post('/store/delete', { id })),
+    );
+    // Another owner's store is never his to delete, nor counted for him.
+    expect((await other.client.post('/store/delete', { id: ids[6] })).json).toMatchObject({
+      code: 404,
+    });
+    for (const current of [1, 2, 5]) {
+      expect((await page(account, current, 5)).total).toBe(7);
+    }
+    expect((await page(other, 1)).total).toBe(3);
+    expect(await server.repo.stores.count(account.id)).toBe(7);
+  });
+
   it('pages in order of addition with pinned stores first, and counts right', async () => {
     const account = await signUp(server, 'paging@example.com');
     const ids = await addStores(account, 23);

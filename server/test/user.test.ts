@@ -65,7 +65,8 @@ describe('registration and sign-in through the protocol', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: md5(password) }),
     });
-    const cookie = response.headers.get('set-cookie') ?? '';
+    const cookie =
+      response.headers.getSetCookie().find((c) => c.startsWith('tillora_session=')) ?? '';
     expect(cookie).toMatch(/^tillora_session=[A-Za-z0-9_-]{43}; /);
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Lax');
@@ -186,14 +187,12 @@ describe('account deletion', () => {
     expect(deleted.json).toEqual({ code: 200, msg: expect.any(String), data: true });
     expect(await server.repo.accounts.findById(account.id)).toBeUndefined();
     expect(await server.repo.stores.count(account.id)).toBe(0);
-    expect(
-      await server.repo.codes.consume(
-        account.email,
-        server.lastCode(account.email),
-        server.clock.now(),
-        5,
-      ),
-    ).toBe('refused');
+    const codesLeft = await server.repo.db
+      .selectFrom('codes')
+      .select('requester')
+      .where('email_key', '=', account.email)
+      .execute();
+    expect(codesLeft).toEqual([]);
     expect((await account.client.post('/user/findById', { id: account.id })).json.code).toBe(401);
 
     // The address is free again.

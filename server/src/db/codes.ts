@@ -1,4 +1,6 @@
-// The verification codes aggregate: at most one live code per address, kept as a keyed hash.
+// The verification codes aggregate: at most one live code per address and asking device, kept as
+// a keyed hash. A code is spent and worn out only by guesses from the device that asked for it,
+// so nobody else's guesses or requests touch it.
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
@@ -10,6 +12,7 @@ export class Codes {
   /** Stores a new code unless one was sent after `notSentAfter`; false when throttled. */
   async put(
     emailKey: string,
+    requester: string,
     codeHash: string,
     now: number,
     expiresAt: number,
@@ -25,10 +28,10 @@ export class Codes {
     };
     const row = await this.db
       .insertInto('codes')
-      .values({ email_key: emailKey, ...fresh })
+      .values({ email_key: emailKey, requester, ...fresh })
       .onConflict((oc) =>
         oc
-          .column('email_key')
+          .columns(['email_key', 'requester'])
           .doUpdateSet(fresh)
           .where((eb) =>
             eb.or([eb('codes.sent_at', '<=', notSentAfter), eb('codes.used_at', 'is not', null)]),
@@ -39,8 +42,12 @@ export class Codes {
     return row !== undefined;
   }
 
-  async remove(emailKey: string): Promise<void> {
-    await this.db.deleteFrom('codes').where('email_key', '=', emailKey).execute();
+  async remove(emailKey: string, requester: string): Promise<void> {
+    await this.db
+      .deleteFrom('codes')
+      .where('email_key', '=', emailKey)
+      .where('requester', '=', requester)
+      .execute();
   }
 
   /**
@@ -50,6 +57,7 @@ export class Codes {
    */
   async consume(
     emailKey: string,
+    requester: string,
     guessHash: string,
     now: number,
     maxWrongTries: number,
@@ -66,6 +74,7 @@ export class Codes {
         used_at: eb.case().when('code_hash', '=', guessHash).then(now).else(null).end(),
       }))
       .where('email_key', '=', emailKey)
+      .where('requester', '=', requester)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .where('wrong_tries', '<', maxWrongTries)

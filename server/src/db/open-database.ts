@@ -112,7 +112,7 @@ export async function openRepository(
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(database) }),
     });
-    return new Repository(db, 'sqlite');
+    return new Repository(db, 'sqlite', { kind: 'sqlite', database });
   }
   const pool = createPgPool(target.url, options);
   try {
@@ -122,5 +122,5 @@ export async function openRepository(
     throw error;
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return new Repository(db, 'postgres');
+  return new Repository(db, 'postgres', { kind: 'postgres', pool });
 }

@@ -5,12 +5,14 @@ import { Accounts } from './accounts';
 import { Codes } from './codes';
 import type { Database } from './schema';
 import { Sessions } from './sessions';
+import { sessionPageQuery, type RawDriver } from './store-page';
 import { Stores } from './stores';
 import { ThrottleCounters } from './throttles';
 
 export type { NewUser, UserRow, UserSummary } from './accounts';
 export type { CodeCheck } from './codes';
 export type { StoreFields, StoreRow } from './stores';
+export type { SessionPage, StoreTuple } from './store-page';
 
 export class Repository {
   readonly accounts: Accounts;
@@ -23,11 +25,13 @@ export class Repository {
     /** The query builder itself, for bulk tools such as the benchmark seeder. */
     readonly db: Kysely<Database>,
     readonly dialect: 'sqlite' | 'postgres',
+    /** The driver under the query builder, for the store list's hot statement. */
+    raw: RawDriver,
   ) {
     this.accounts = new Accounts(db);
     this.sessions = new Sessions(db);
     this.codes = new Codes(db);
-    this.stores = new Stores(db, dialect);
+    this.stores = new Stores(db, dialect, sessionPageQuery(raw));
     this.throttles = new ThrottleCounters(db);
   }
 

@@ -13,6 +13,8 @@ export interface UsersTable {
   vip_until: number;
   created_at: number;
   updated_at: number;
+  /** How many stores the account has, kept by triggers on stores. */
+  store_count: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -24,6 +26,8 @@ export interface SessionsTable {
 
 export interface CodesTable {
   email_key: string;
+  /** The device that asked for the code; only its guesses count. */
+  requester: string;
   /** HMAC of the address and the code; the code itself is never stored. */
   code_hash: string;
   sent_at: number;

@@ -2,6 +2,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { precompile } from './precompiled';
 import type { Database, StoresTable } from './schema';
+import type { SessionPage, SessionPageQuery } from './store-page';
 
 export type StoreRow = Selectable<StoresTable>;
 
@@ -14,14 +15,15 @@ export interface StoreFields {
 }
 
 export class Stores {
-  // The store list's queries run on every refresh and page: compiled once.
+  // Counting and listing run for the admin and the quota: compiled once. The list itself comes
+  // through `pageOfSession`, the hot path.
   private readonly countQuery;
   private readonly listQuery;
-  private readonly pageQuery;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: 'sqlite' | 'postgres',
+    private readonly sessionPage: SessionPageQuery,
   ) {
     this.countQuery = precompile(db, 1, (userId: number) =>
       db
@@ -39,23 +41,6 @@ export class Stores {
         .limit(limit)
         .offset(offset),
     );
-    this.pageQuery = precompile(db, 3, (userId: number, offset: number, limit: number) =>
-      db
-        .selectFrom('stores')
-        .selectAll()
-        .select((eb) =>
-          eb
-            .selectFrom('stores as owned')
-            .select(eb.fn.countAll<number>().as('n'))
-            .where('owned.user_id', '=', userId)
-            .as('total'),
-        )
-        .where('user_id', '=', userId)
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset),
-    );
   }
 
   async count(userId: number): Promise<number> {
@@ -63,19 +48,17 @@ export class Stores {
     return Number(row.n);
   }
 
-  /** One page in list order (pinned first, then by addition) with the owner's total. */
-  async page(
-    userId: number,
+  /**
+   * The session's owner with one page of his stores in list order and his total, or null when
+   * the token names no unexpired session: what the store list needs, in one statement.
+   */
+  pageOfSession(
+    tokenHash: string,
+    now: number,
     offset: number,
     limit: number,
-  ): Promise<{ total: number; rows: StoreRow[] }> {
-    // One statement: the total rides along on every row as a subquery that counts the owner's
-    // index entries once (a window `count(*) over ()` would read every one of his rows).
-    const rows = await this.pageQuery(userId, offset, limit);
-    if (rows.length === 0) return { total: offset === 0 ? 0 : await this.count(userId), rows: [] };
-    const total = Number(rows[0].total);
-    for (const row of rows) delete (row as Partial<typeof row>).total;
-    return { total, rows };
+  ): Promise<SessionPage | null> {
+    return this.sessionPage(tokenHash, now, offset, limit);
   }
 
   list(userId: number, offset: number, limit: number): Promise<StoreRow[]> {

@@ -71,6 +71,11 @@ export class ThrottleCounters {
       .execute();
   }
 
+  /** Ends the bucket's current window, as if nothing had been counted in it. */
+  async clear(bucket: string): Promise<void> {
+    await this.db.deleteFrom('throttle_counters').where('bucket', '=', bucket).execute();
+  }
+
   /** Removes counters whose window has ended (a bounded batch), and yields how many went. */
   async sweep(now: number, limit = SWEEP_LIMIT): Promise<number> {
     const result = await this.db

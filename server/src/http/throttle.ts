@@ -1,10 +1,13 @@
 // Limits on sign-in and on the calls that send or spend a code, counted in the database so that
-// every server process shares them. Refusals are 429 envelopes with a retry-after header.
+// every server process shares them. Refusals are 429 envelopes with a retry-after header. A
+// request from a device that has signed in to the address's account is counted apart, against
+// that device's own limit, so no amount of strangers' traffic refuses the owner's own device.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Count } from '../db/throttles';
 import { messages, refuse } from '../envelope';
 import { emailKey } from '../records';
 import type { Limit, Services } from '../services';
+import { isAccountDevice, deviceOf } from './device';
 import { refusalData } from './refusal';
 
 export type LimitKey = 'address' | 'client';
@@ -40,38 +43,59 @@ async function countAll(
   return { wait: 0, counted: buckets.length };
 }
 
+/** The bucket of one device's own requests for one address. */
+function deviceBucket(name: string, request: FastifyRequest, services: Services): string {
+  return `${name}:device:${deviceOf(request, services.devices)!.id}:${addressOf(request)}`;
+}
+
 /**
  * A pre-handler that counts the request against each of the given limits and refuses it with a
- * 429 envelope when any is exceeded.
+ * 429 envelope when any is exceeded. A device of the address's account counts against
+ * `deviceLimit` alone.
  */
-export function throttle(services: Services, name: string, limits: [Limit, LimitKey][]) {
+export function throttle(
+  services: Services,
+  name: string,
+  limits: [Limit, LimitKey][],
+  deviceLimit: Limit,
+) {
   return async function throttled(request: FastifyRequest, reply: FastifyReply) {
-    const buckets = limits.map(([limit, by]): [string, Limit] => [
-      `${name}:${by}:${by === 'client' ? request.ip : addressOf(request)}`,
-      limit,
-    ]);
+    const buckets = isAccountDevice(request, services.devices, addressOf(request))
+      ? [[deviceBucket(name, request, services), deviceLimit] as [string, Limit]]
+      : limits.map(([limit, by]): [string, Limit] => [
+          `${name}:${by}:${by === 'client' ? request.ip : addressOf(request)}`,
+          limit,
+        ]);
     const { wait } = await countAll(services, buckets);
     if (wait > 0) return tooMany(request, reply, wait);
   };
 }
+
+/** The account-wide count of strangers' wrong passwords for an address. */
+const accountWideBucket = (address: string) => `login-failed:address:${address}`;
 
 /**
  * Sign-in: every attempt counts for its client address; wrong passwords count for the address
  * signed in to, per client and over all clients. Each attempt is counted as a failure before the
  * password is checked and given back when it was right, so a burst of simultaneous guesses gets
  * no more checks than the same guesses one after another. A client that has not failed is
- * refused only once the address's total is spent: all a stranger can lock, for one window.
+ * refused only once the address's total is spent. A device that has signed in to the account
+ * before counts neither toward the client address nor toward that total, only toward its own
+ * limit: strangers can lock out other strangers, never the owner's own device.
  */
 export function loginGuard(services: Services) {
   const { throttle: limits, repo, clock } = services;
   const failureBuckets = (request: FastifyRequest): [string, Limit][] => {
     const address = addressOf(request);
+    if (isAccountDevice(request, services.devices, address)) {
+      return [[deviceBucket('login-failed', request, services), limits.loginFailuresPerDevice]];
+    }
     return [
       [
         `login-failed:address-client:${address}:${request.ip}`,
         limits.loginFailuresPerAddressAndClient,
       ],
-      [`login-failed:address:${address}`, limits.loginFailuresPerAddress],
+      [accountWideBucket(address), limits.loginFailuresPerAddress],
     ];
   };
   const giveBack = async (buckets: [string, Limit][]) => {
@@ -81,17 +105,26 @@ export function loginGuard(services: Services) {
   return {
     async check(request: FastifyRequest, reply: FastifyReply) {
       const failures = failureBuckets(request);
-      const { wait, counted } = await countAll(services, [
-        [`login:client:${request.ip}`, limits.loginPerClient],
-        ...failures,
-      ]);
+      const attempts: [string, Limit][] = isAccountDevice(
+        request,
+        services.devices,
+        addressOf(request),
+      )
+        ? []
+        : [[`login:client:${request.ip}`, limits.loginPerClient]];
+      const { wait, counted } = await countAll(services, [...attempts, ...failures]);
       if (wait > 0) {
         // No password is checked: give back the failures counted ahead of the refusal.
-        await giveBack(failures.slice(0, Math.max(0, counted - 1)));
+        await giveBack(failures.slice(0, Math.max(0, counted - attempts.length)));
         return tooMany(request, reply, wait);
       }
     },
     /** The password was right: the attempt was no failure after all. */
     succeeded: (request: FastifyRequest) => giveBack(failureBuckets(request)),
   };
+}
+
+/** A password reset proved the mailbox: strangers' wrong passwords lock the account no longer. */
+export async function endAccountLock(services: Services, emailKey: string): Promise<void> {
+  await services.repo.throttles.clear(accountWideBucket(emailKey));
 }

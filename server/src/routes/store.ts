@@ -1,7 +1,9 @@
 // The store paths under /store. Every query is scoped to the session's own account.
 import type { FastifyInstance } from 'fastify';
 import { messages, ok, refuse } from '../envelope';
-import { toStoreRecord } from '../records';
+import { storeRecordOf, toStoreRecord } from '../records';
+import { hashSessionToken, readSessionCookie } from '../sessions';
+import { storePageAnswer } from '../http/answers';
 import { sessionCheck } from '../http/auth';
 import { schemas, typed } from '../http/schemas';
 import type { Services } from '../services';
@@ -13,21 +15,31 @@ export async function storeRoutes(scope: FastifyInstance, services: Services) {
   const { repo, box, clock } = services;
   const requireSession = sessionCheck(services);
 
+  // The session check and the page in one statement: the list is the call made most often.
   app.post(
     '/store/selectPage',
-    { schema: { body: schemas.selectPage }, preHandler: requireSession },
+    { schema: { body: schemas.selectPage, response: { 200: storePageAnswer } } },
     async (request) => {
       const { currentPage, pageSize, userId } = request.body;
-      const owner = request.ownerId;
-      if (userId !== owner) return refuse(403, messages.forbidden);
       const size = Math.min(pageSize, MAX_PAGE_SIZE);
-      const { total, rows } = await repo.stores.page(owner, (currentPage - 1) * size, size);
+      const token = readSessionCookie(request.headers.cookie);
+      const found = token
+        ? await repo.stores.pageOfSession(
+            hashSessionToken(token),
+            clock.now(),
+            (currentPage - 1) * size,
+            size,
+          )
+        : null;
+      if (!found) return refuse(401, messages.notLoggedIn);
+      const { owner, total, rows } = found;
+      if (userId !== owner) return refuse(403, messages.forbidden);
       return ok({
         total,
         size,
         current: currentPage,
         pages: Math.ceil(total / size),
-        records: rows.map((row) => toStoreRecord(row, box)),
+        records: rows.map((row) => storeRecordOf(row, owner, box)),
       });
     },
   );

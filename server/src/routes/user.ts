@@ -1,5 +1,5 @@
 // The account paths under /user.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DAY } from '../clock';
 import { messages, ok, refuse } from '../envelope';
 import { emailKey, toUserRecord, userNameFromEmail } from '../records';
@@ -12,7 +12,8 @@ import {
 } from '../sessions';
 import { sessionCheck } from '../http/auth';
 import { schemas, typed } from '../http/schemas';
-import { loginGuard, throttle as throttled } from '../http/throttle';
+import { deviceOf, deviceOrNew, handDevice } from '../http/device';
+import { endAccountLock, loginGuard, throttle as throttled } from '../http/throttle';
 import type { Services } from '../services';
 import { CODE_RULES, newCode } from '../verification-codes';
 
@@ -20,7 +21,17 @@ const yesOrNo = { refusalData: false } as const;
 
 export async function userRoutes(scope: FastifyInstance, services: Services) {
   const app = typed(scope);
-  const { repo, hasher, clock, throttle, hashCode } = services;
+  const { repo, hasher, clock, throttle, hashCode, devices } = services;
+  /** Marks the calling device as one of this account's, in the answer's device cookie. */
+  const rememberDevice = (request: FastifyRequest, reply: FastifyReply, key: string) =>
+    handDevice(
+      request,
+      reply,
+      devices,
+      devices.withAccount(deviceOf(request, devices) ?? devices.issue(), key),
+    );
+  /** Whose code a guess is checked against: the calling device's own. */
+  const requesterOf = (request: FastifyRequest) => deviceOf(request, devices)?.id ?? '';
   const requireSession = sessionCheck(services);
   const guard = loginGuard(services);
 
@@ -42,6 +53,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
         return refuse(401, messages.loginFailed);
       }
       await guard.succeeded(request);
+      rememberDevice(request, reply, user.email_key);
       const now = clock.now();
       if (hasher.needsRehash(user.password_hash)) {
         await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
@@ -65,20 +77,27 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     {
       schema: { body: schemas.verifiedUser },
       config: yesOrNo,
-      preHandler: throttled(services, 'code-request', [
-        [throttle.codeRequestPerClient, 'client'],
-        [throttle.codeRequestPerAddress, 'address'],
-      ]),
+      preHandler: throttled(
+        services,
+        'code-request',
+        [
+          [throttle.codeRequestPerClient, 'client'],
+          [throttle.codeRequestPerAddress, 'address'],
+        ],
+        throttle.codeRequestPerDevice,
+      ),
     },
-    async (request) => {
+    async (request, reply) => {
       // Nothing here looks the address up: the answer is the same with or without an account.
       const { email } = request.body;
       const key = emailKey(email);
+      const requester = deviceOrNew(request, reply, devices).id;
       const now = clock.now();
       const code = newCode();
       await repo.codes.deleteExpired(now);
       const stored = await repo.codes.put(
         key,
+        requester,
         hashCode(key, code),
         now,
         now + CODE_RULES.lifetimeMs,
@@ -89,7 +108,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
         await services.mailer.sendCode(email, code);
       } catch (error) {
         request.log.warn({ reason: (error as Error).message }, 'verification mail not sent');
-        await repo.codes.remove(key);
+        await repo.codes.remove(key, requester);
         return refuse(500, messages.codeSendFailed, false);
       }
       return ok(true);
@@ -98,18 +117,24 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
 
   const spendsCode = {
     config: yesOrNo,
-    preHandler: throttled(services, 'code-use', [[throttle.codeUsePerClient, 'client']]),
+    preHandler: throttled(
+      services,
+      'code-use',
+      [[throttle.codeUsePerClient, 'client']],
+      throttle.codeUsePerDevice,
+    ),
   };
 
   app.post(
     '/user/register',
     { schema: { body: schemas.register }, ...spendsCode },
-    async (request) => {
+    async (request, reply) => {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
       const check = await repo.codes.consume(
         key,
+        requesterOf(request),
         hashCode(key, code),
         now,
         CODE_RULES.maxWrongTries,
@@ -125,6 +150,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       });
       // Same text as a bad code: the answer never tells whether the address had an account.
       if (!created) return refuse(400, messages.registerFailed, false);
+      rememberDevice(request, reply, key);
       return ok(true);
     },
   );
@@ -132,12 +158,13 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
   app.post(
     '/user/forgetPwd',
     { schema: { body: schemas.forgetPwd }, ...spendsCode },
-    async (request) => {
+    async (request, reply) => {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
       const check = await repo.codes.consume(
         key,
+        requesterOf(request),
         hashCode(key, code),
         now,
         CODE_RULES.maxWrongTries,
@@ -147,6 +174,10 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
       await repo.sessions.endAll(user.id);
       services.box.forget(user.id);
+      // Whoever holds the mailbox is the owner: strangers' guesses stop locking the account, and
+      // this device counts as his from now on.
+      await endAccountLock(services, key);
+      rememberDevice(request, reply, key);
       return ok(true);
     },
   );

@@ -1,5 +1,5 @@
-// A small HTTP client for the tests: POSTs JSON to a real server on loopback and keeps the
-// session cookie like a browser would.
+// A small HTTP client for the tests: POSTs JSON to a real server on loopback and keeps its
+// cookies (session and device) like a browser would.
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
@@ -14,7 +14,17 @@ export interface Answer {
   json: { code: number; msg: string; data: unknown };
 }
 
+function cookieJar(header: string | null): Map<string, string> {
+  const jar = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) jar.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+  }
+  return jar;
+}
+
 export class TestClient {
+  /** The Cookie header the client sends: every cookie it was given, as a browser keeps them. */
   cookie: string | null = null;
   /**
    * @param localAddress the loopback address to send from (127.0.0.2, ...), so that one test can
@@ -30,6 +40,26 @@ export class TestClient {
     const other = new TestClient(this.baseUrl, this.localAddress);
     other.cookie = this.cookie;
     return other;
+  }
+
+  /** The value of one cookie the client holds. */
+  cookieNamed(name: string): string | null {
+    return cookieJar(this.cookie).get(name) ?? null;
+  }
+
+  /** Takes the answer's cookies as a browser would: set, replaced, or removed by Max-Age=0. */
+  private keepCookies(setCookies: string[]) {
+    if (setCookies.length === 0) return;
+    const jar = cookieJar(this.cookie);
+    for (const setCookie of setCookies) {
+      const pair = setCookie.split(';')[0]!;
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq).trim();
+      if (/Max-Age=0(;|$)/i.test(setCookie)) jar.delete(name);
+      else jar.set(name, pair.slice(eq + 1).trim());
+    }
+    this.cookie =
+      jar.size === 0 ? null : [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 
   async post(path: string, body: unknown): Promise<Answer> {
@@ -50,11 +80,7 @@ export class TestClient {
     const response = this.localAddress
       ? await sendFrom(this.localAddress, url, init)
       : await fetch(url, init);
-    const setCookie = response.headers.get('set-cookie');
-    if (setCookie) {
-      const pair = setCookie.split(';')[0];
-      this.cookie = /Max-Age=0/i.test(setCookie) ? null : pair;
-    }
+    this.keepCookies(response.headers.getSetCookie());
     const text = await response.text();
     let json: Answer['json'];
     try {

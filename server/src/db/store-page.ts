@@ -1,0 +1,103 @@
+// The store list's one hot statement: the session's owner, his store count and one page of his
+// stores, read straight through the driver as arrays (no query builder, no row objects), since
+// every refresh and every page of every owner's list comes this way. PostgreSQL gets one named,
+// prepared statement for session and page; SQLite two statements in raw mode (calls, not trips).
+import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
+
+/** One store as the list reads it, in this column order. */
+export type StoreTuple = [
+  id: number,
+  name: string,
+  loginName: string,
+  loginPwdSealed: string,
+  address: string,
+  port: string,
+  remark: string,
+  sort: number,
+  createdAt: number,
+  updatedAt: number,
+];
+
+export interface SessionPage {
+  /** The account of the session. */
+  owner: number;
+  /** How many stores the owner has in all. */
+  total: number;
+  rows: StoreTuple[];
+}
+
+/** Yields null when the token names no unexpired session. */
+export type SessionPageQuery = (
+  tokenHash: string,
+  now: number,
+  offset: number,
+  limit: number,
+) => Promise<SessionPage | null>;
+
+/** The drivers under the query builder, for the statements that bypass it. */
+export type RawDriver =
+  { kind: 'sqlite'; database: BetterSqlite3.Database } | { kind: 'postgres'; pool: pg.Pool };
+
+const COLUMNS =
+  'st.id, st.name, st.login_name, st.login_pwd_sealed, st.address, st.port, st.remark, st.sort, ' +
+  'st.created_at, st.updated_at';
+
+// Each row: owner, total, then the store's columns (all null when the page is empty). The total
+// is the account's own count, kept by triggers; the page is lateral, so it runs once.
+const POSTGRES_PAGE = `
+SELECT s.user_id, u.store_count, ${COLUMNS}
+FROM sessions AS s
+JOIN users AS u ON u.id = s.user_id
+LEFT JOIN LATERAL (
+  SELECT * FROM stores WHERE stores.user_id = s.user_id ORDER BY sort, id LIMIT $3 OFFSET $4
+) AS st ON true
+WHERE s.token_hash = $1 AND s.expires_at > $2
+ORDER BY st.sort, st.id`;
+
+// On SQLite a statement is a call, not a round trip: the owner and his count first, then the page.
+const SQLITE_OWNER = `
+SELECT s.user_id, u.store_count
+FROM sessions AS s JOIN users AS u ON u.id = s.user_id
+WHERE s.token_hash = ? AND s.expires_at > ?`;
+const SQLITE_PAGE = `
+SELECT ${COLUMNS} FROM stores AS st WHERE st.user_id = ? ORDER BY st.sort, st.id LIMIT ? OFFSET ?`;
+
+type Cell = string | number | null;
+
+/** The page from rows that begin with owner and total; a store of nulls: an empty page. */
+function toPage(rows: Cell[][]): SessionPage {
+  const [first] = rows;
+  const page: SessionPage = { owner: first![0] as number, total: first![1] as number, rows: [] };
+  for (const row of rows) {
+    if (row[2] !== null) page.rows.push(row.slice(2) as StoreTuple);
+  }
+  return page;
+}
+
+export function sessionPageQuery(driver: RawDriver): SessionPageQuery {
+  if (driver.kind === 'postgres') {
+    const { pool } = driver;
+    return async (tokenHash, now, offset, limit) => {
+      const result = await pool.query<Cell[]>({
+        name: 'tillora-store-page',
+        text: POSTGRES_PAGE,
+        values: [tokenHash, now, limit, offset],
+        rowMode: 'array',
+      });
+      return result.rows.length > 0 ? toPage(result.rows) : null;
+    };
+  }
+  const owner = driver.database.prepare(SQLITE_OWNER).raw(true);
+  const page = driver.database.prepare(SQLITE_PAGE).raw(true);
+  const { database } = driver;
+  return async (tokenHash, now, offset, limit) => {
+    // The query builder's transactions share this connection: read only between them, so that
+    // nothing half-done is seen.
+    while (database.inTransaction) await new Promise((resolve) => setImmediate(resolve));
+    const found = owner.get(tokenHash, now) as [number, number] | undefined;
+    if (found === undefined) return null;
+    const [userId, total] = found;
+    return { owner: userId, total, rows: page.all(userId, limit, offset) as StoreTuple[] };
+  };
+}
