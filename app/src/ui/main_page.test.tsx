@@ -15,6 +15,8 @@ import {
   sentByApp,
   unmountApp,
   release,
+  tapsLand,
+  startOn,
 } from '../../test-support/browser/harness';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { AddPage } from './add_page';
@@ -81,7 +83,7 @@ async function openRemembered(
   await rememberOwner();
   await script('/store/selectPage', ...pages(port));
   if (saves.length > 0) await script('/store/saveOrUpdate', ...saves);
-  Navigator.replaceAll(MainPage, {});
+  startOn(MainPage, {});
   return port;
 }
 
@@ -92,6 +94,7 @@ function keysInCards(): (string | null)[] {
 
 /** Scans `text` as the scan screen does: hands it to `call`, then closes itself. */
 async function scan(text: string): Promise<void> {
+  await tapsLand();
   await page.getByTestId('open-scanner').click();
   await expect.poll(topComponent).toBe(ScanPage);
   const entry = Navigator.entries().at(-1)!;
@@ -111,7 +114,7 @@ afterEach(() => unmountApp());
 describe('start-up decision', () => {
   test('with no remembered id the sign-in screen replaces it, without any back-end call', async () => {
     await mountBlank({ email: 'owner@shop.cn' });
-    Navigator.replaceAll(MainPage, {});
+    startOn(MainPage, {});
     // The 200 ms pause comes first.
     expect(topComponent()).toBe(MainPage);
     await expect.poll(topComponent).toBe(LoginPage);
@@ -153,7 +156,7 @@ describe('start-up decision', () => {
   ])('when $when: "userId" is forgotten, "email" kept, sign-in follows', async (c) => {
     await mountBlank({ userId: '42', email: 'owner@shop.cn' });
     await script('/user/findById', c.answer as ScriptedAnswer);
-    Navigator.replaceAll(MainPage, {});
+    startOn(MainPage, {});
     await expect.poll(topComponent).toBe(LoginPage);
     // Chromium itself may resend a request whose connection was dropped.
     const asked = await received('/user/findById');
@@ -190,7 +193,7 @@ describe('start-up decision', () => {
     const port = await mountBlank({ userId: '42' });
     await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
     setCurrentUser(User.fromJson(owner()));
-    Navigator.replaceAll(MainPage, {});
+    startOn(MainPage, {});
     await expectListed(10);
     expect(await received('/user/findById')).toEqual([]);
     expect(await pagesAsked()).toEqual([1]);
@@ -315,6 +318,7 @@ describe('report access key', () => {
 
     await chooseMenu(1, '编辑');
     await expect.poll(topComponent).toBe(AddPage);
+    await tapsLand();
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(topComponent).toBe(MainPage);
     await expect.poll(refreshes).toBe(3);
@@ -394,6 +398,7 @@ describe('store form from the list', () => {
     await expect.poll(topComponent).toBe(AddPage);
     const props = Navigator.entries().at(-1)!.props as { store: { id: number; name: string } };
     expect(props.store.id).toBe(2);
+    await tapsLand();
     await page.getByTestId('back').click();
     await expect.poll(topComponent).toBe(MainPage);
     // The form's result reaches the list as it closes; a reload would have left by now.
@@ -420,6 +425,7 @@ describe('store form from the list', () => {
     expect(await pagesAsked()).toEqual([1]);
     expect(await document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen()).toBe(true);
 
+    await tapsLand();
     await page.getByTestId('drawer-add').click();
     await expect.poll(topComponent).toBe(AddPage);
     const fill = async (testId: string, text: string) => {
@@ -452,6 +458,7 @@ describe('drawer', () => {
       await page.getByTestId('back').click();
       await expect.poll(topComponent).toBe(MainPage);
       expect(await document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen()).toBe(true);
+      await tapsLand();
     }
   });
 
@@ -480,6 +487,7 @@ describe('drawer', () => {
     await page
       .elementLocator(document.querySelector<HTMLInputElement>('.tillora-dialog-layer input')!)
       .fill('123456');
+    await tapsLand();
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(topComponent).toBe(LoginPage);
     expect(Navigator.entries()).toHaveLength(1);

@@ -6,7 +6,13 @@ import { getCurrentUser } from '../common/current_user';
 import { Loading, type OverlayState } from '../common/loading';
 import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
-import { envelope, received, script, unmountApp } from '../../test-support/browser/harness';
+import {
+  envelope,
+  received,
+  script,
+  unmountApp,
+  startOn,
+} from '../../test-support/browser/harness';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { LoginPage } from './login_page';
 import { MainPage } from './main_page';
@@ -43,7 +49,7 @@ async function openMain(pages: (port: string) => ScriptedAnswer[]) {
   stopWatching = Loading.listen((state: OverlayState) =>
     overlayStates.push(state.kind === 'toast' ? `toast ${state.text}` : state.kind),
   );
-  Navigator.replaceAll(MainPage, {});
+  startOn(MainPage, {});
   return port;
 }
 

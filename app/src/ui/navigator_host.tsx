@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Navigator, type StackEntry } from '../common/navigator';
+import { TapGuard } from '../common/tap_guard';
 
 export interface ScreenHandle {
   /** This entry's key on the stack. */
@@ -98,6 +99,7 @@ export function NavigatorHost({ root }: { root?: () => void }) {
   useEffect(() => {
     const unlisten = Navigator.listen(setEntries);
     Navigator.bindHistory(window);
+    TapGuard.install(window);
     if (Navigator.entries().length === 0) root?.();
     return unlisten;
     // The root screen is placed once, when the host first mounts.
