@@ -9,7 +9,7 @@
 // lifecycle events, which `install` listens to, so no overlay needs code of its own.
 
 /** How long after a closing has finished taps stay dropped, in milliseconds. */
-export const TAP_GUARD_MS = 500;
+export const TAP_GUARD_MS = 600;
 
 /** The longest an overlay's closing is waited for; one removed while closing never reports its end. */
 const longestClosingMs = 1000;

@@ -12,6 +12,7 @@ import {
   script,
   unmountApp,
   startOn,
+  tapsLand,
 } from '../../test-support/browser/harness';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { LoginPage } from './login_page';
@@ -105,7 +106,9 @@ describe('pin', () => {
     await firstRefreshDone();
     await choosePin(1);
     await expect.poll(async () => (await received('/store/saveOrUpdate')).length).toBe(1);
+    await tapsLand();
     await choosePin(2);
+    await tapsLand();
     await choosePin(1);
     expect((await received('/store/saveOrUpdate')).map((r) => r.rawBody)).toEqual([
       '{"id":1,"sort":0}',
@@ -120,6 +123,7 @@ describe('pin', () => {
     await firstRefreshDone();
     await choosePin(1);
     await expect.element(page.getByTestId('toast')).toHaveTextContent('稍后再试');
+    await tapsLand();
     await choosePin(2);
     await expect
       .poll(async () => (await received('/store/saveOrUpdate')).map((r) => r.rawBody))
