@@ -12,14 +12,7 @@ import { SessionEnded, sessionEndedText } from './common/session_ended';
 import { Store } from './models/store';
 import { User } from './models/user';
 import { MyApp, showLoginAfterSessionEnded } from './app';
-import {
-  envelope,
-  mountApp,
-  received,
-  script,
-  unmountApp,
-  startOn,
-} from '../test-support/browser/harness';
+import { envelope, mountApp, received, script, unmountApp } from '../test-support/browser/harness';
 import { owner } from '../test-support/browser/records';
 import { expectToast, fieldInput, typeInto } from '../test-support/browser/account_testing';
 import { AddPage } from './ui/add_page';
@@ -121,7 +114,7 @@ describe('a session that has ended', () => {
     await mountApp(Blank, {}, { prefs: remembered });
     await script('/user/findById', c.findById);
     await script('/store/selectPage', c.list);
-    startOn(MainPage, {});
+    Navigator.replaceAll(MainPage, {});
     await expectToast(sessionEndedText);
     await expect.poll(stack).toEqual([LoginPage]);
     expect(Prefs.getInt('userId', -1)).toBe(-1);

@@ -14,7 +14,6 @@ import {
   mountApp,
   script,
   sentByApp,
-  startOn,
   tapsLand,
   unmountApp,
 } from '../../test-support/browser/harness';
@@ -250,7 +249,7 @@ describe.each(gaps)('taps %i ms apart', (gapMs) => {
       await rememberOwner();
       await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
       await script('/store/saveOrUpdate', envelope(200, null, null));
-      startOn(MainPage, {});
+      Navigator.replaceAll(MainPage, {});
       await expectListed(10);
       await firstRefreshDone();
       return port;

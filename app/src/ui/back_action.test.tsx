@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Navigator } from '../common/navigator';
-import { mountApp, script, unmountApp, startOn } from '../../test-support/browser/harness';
+import { mountApp, script, unmountApp } from '../../test-support/browser/harness';
 import { ContactPage } from './contact_page';
 import { LoginPage } from './login_page';
 import { MainPage } from './main_page';
@@ -55,7 +55,7 @@ async function openMain(): Promise<void> {
   await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)));
   await historySettled();
   appEntry = history.state;
-  startOn(MainPage, {});
+  Navigator.replaceAll(MainPage, {});
   await expectListed(3);
   await refresherIdle();
 }

@@ -1,14 +1,15 @@
 import { afterEach, expect, test } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import QrScanner from 'qr-scanner';
+import { Navigator } from '../common/navigator';
 import { contactNumber, dialNumber } from '../config';
-import { unmountApp, startOn } from '../../test-support/browser/harness';
+import { unmountApp } from '../../test-support/browser/harness';
 import { ContactPage } from './contact_page';
 import { mountBlank } from '../../test-support/browser/store_testing';
 
 async function openContact(): Promise<void> {
   await mountBlank();
-  startOn(ContactPage, {});
+  Navigator.replaceAll(ContactPage, {});
   await expect.element(page.getByTestId('contact-number')).toBeVisible();
 }
 

@@ -7,7 +7,7 @@ import { setCurrentUser } from '../common/current_user';
 import { Navigator } from '../common/navigator';
 import { Store } from '../models/store';
 import { User } from '../models/user';
-import { script, startOn, unmountApp } from '../../test-support/browser/harness';
+import { script, unmountApp } from '../../test-support/browser/harness';
 import {
   expectListed,
   firstRefreshDone,
@@ -55,7 +55,11 @@ function layout(): { headerBottom: number; contentTops: { what: string; top: num
 const signedIn = () => setCurrentUser(User.fromJson(owner()));
 
 const screens: { name: string; open(port: string): Promise<void> | void; ready: string }[] = [
-  { name: 'login', open: () => startOn(LoginPage, {}), ready: '[data-testid="password"]' },
+  {
+    name: 'login',
+    open: () => Navigator.replaceAll(LoginPage, {}),
+    ready: '[data-testid="password"]',
+  },
   {
     name: 'registration',
     open: () => void Navigator.push(RegisterPage, {}),
@@ -125,7 +129,7 @@ describe('at 844 by 390 nothing lies under the header bar', () => {
     const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
     await rememberOwner();
     await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
-    startOn(MainPage, {});
+    Navigator.replaceAll(MainPage, {});
     await expectListed(10);
     await firstRefreshDone();
     expect(topComponent()).toBe(MainPage);

@@ -4,7 +4,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { configureLog } from '../common/log';
 import { Navigator } from '../common/navigator';
 import { Store } from '../models/store';
-import { unmountApp, startOn } from '../../test-support/browser/harness';
+import { unmountApp } from '../../test-support/browser/harness';
 import {
   MainItemPage,
   maskReportAddress,
@@ -33,7 +33,7 @@ async function openCard(
   const port = await mountBlank();
   const onMenuSelected = vi.fn();
   const store = Store.fromJson(storeJson(port, 1, overrides));
-  startOn(CardHost, {
+  Navigator.replaceAll(CardHost, {
     index: options.index ?? 0,
     store,
     scanKey: options.scanKey ?? '',

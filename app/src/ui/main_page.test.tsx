@@ -16,7 +16,6 @@ import {
   unmountApp,
   release,
   tapsLand,
-  startOn,
 } from '../../test-support/browser/harness';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { AddPage } from './add_page';
@@ -83,7 +82,7 @@ async function openRemembered(
   await rememberOwner();
   await script('/store/selectPage', ...pages(port));
   if (saves.length > 0) await script('/store/saveOrUpdate', ...saves);
-  startOn(MainPage, {});
+  Navigator.replaceAll(MainPage, {});
   return port;
 }
 
@@ -114,7 +113,7 @@ afterEach(() => unmountApp());
 describe('start-up decision', () => {
   test('with no remembered id the sign-in screen replaces it, without any back-end call', async () => {
     await mountBlank({ email: 'owner@shop.cn' });
-    startOn(MainPage, {});
+    Navigator.replaceAll(MainPage, {});
     // The 200 ms pause comes first.
     expect(topComponent()).toBe(MainPage);
     await expect.poll(topComponent).toBe(LoginPage);
@@ -156,7 +155,7 @@ describe('start-up decision', () => {
   ])('when $when: "userId" is forgotten, "email" kept, sign-in follows', async (c) => {
     await mountBlank({ userId: '42', email: 'owner@shop.cn' });
     await script('/user/findById', c.answer as ScriptedAnswer);
-    startOn(MainPage, {});
+    Navigator.replaceAll(MainPage, {});
     await expect.poll(topComponent).toBe(LoginPage);
     // Chromium itself may resend a request whose connection was dropped.
     const asked = await received('/user/findById');
@@ -193,7 +192,7 @@ describe('start-up decision', () => {
     const port = await mountBlank({ userId: '42' });
     await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
     setCurrentUser(User.fromJson(owner()));
-    startOn(MainPage, {});
+    Navigator.replaceAll(MainPage, {});
     await expectListed(10);
     expect(await received('/user/findById')).toEqual([]);
     expect(await pagesAsked()).toEqual([1]);

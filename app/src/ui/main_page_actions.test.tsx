@@ -11,7 +11,6 @@ import {
   received,
   script,
   unmountApp,
-  startOn,
   tapsLand,
 } from '../../test-support/browser/harness';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
@@ -50,7 +49,7 @@ async function openMain(pages: (port: string) => ScriptedAnswer[]) {
   stopWatching = Loading.listen((state: OverlayState) =>
     overlayStates.push(state.kind === 'toast' ? `toast ${state.text}` : state.kind),
   );
-  startOn(MainPage, {});
+  Navigator.replaceAll(MainPage, {});
   return port;
 }
 

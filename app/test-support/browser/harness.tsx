@@ -195,15 +195,6 @@ export function sentByApp(path?: string): ClientExchange[] {
 }
 
 /**
- * Puts `page` alone on the stack as the test's starting point (after its set-up on a blank
- * screen). Nobody tapped the screen it replaces, so taps land on it at once.
- */
-export function startOn<P extends object>(page: ComponentType<P>, props: P): void {
-  Navigator.replaceAll(page, props);
-  TapGuard.reset();
-}
-
-/**
  * Waits until taps reach the app again: a tap made just after a screen, dialog or menu has
  * closed is dropped (common/tap_guard.ts), as a second tap of a double tap would be.
  */

@@ -16,7 +16,6 @@ import {
   received,
   script,
   unmountApp,
-  startOn,
 } from '../../../test-support/browser/harness';
 import { fieldInput, shownMessage, typeInto } from '../../../test-support/browser/account_testing';
 import { AddPage } from '../add_page';
@@ -263,7 +262,7 @@ describe('for screen readers', () => {
       document.querySelector('[data-testid="delete-store"] ion-icon')?.getAttribute('aria-hidden'),
     ).toBe('true');
 
-    startOn(CardHost, {});
+    Navigator.replaceAll(CardHost, {});
     await expect.element(page.getByTestId('card-menu')).toBeVisible();
     const menuButton = page.getByTestId('card-menu').element();
     expect(menuButton.querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
