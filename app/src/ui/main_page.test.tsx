@@ -102,6 +102,7 @@ async function scan(text: string): Promise<void> {
 }
 
 async function chooseMenu(storeId: number, title: string): Promise<void> {
+  await tapsLand();
   const card = cardById(storeId)!;
   await page.elementLocator(card.querySelector('[data-testid="card-menu"]')!).click();
   await page.getByRole('button', { name: title, exact: true }).click();
