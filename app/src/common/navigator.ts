@@ -48,7 +48,8 @@ const listeners = new Set<Listener>();
 let history: BackHistory | null = null;
 
 function commit(next: readonly StackEntry[]): void {
-  // A screen or dialog that leaves uncovers what lies under it: a tap meant for it must not land there.
+  // A screen or dialog that leaves uncovers what lies under it: a tap meant for it must not
+  // land there.
   if (entries.some((e) => !next.includes(e))) TapGuard.closed();
   entries = next;
   for (const listener of listeners) listener(entries);

@@ -213,6 +213,19 @@ beforeEach(() => {
 });
 afterEach(() => unmountApp());
 
+test.each([
+  { how: 'the back action', close: () => void Navigator.back() },
+  { how: 'a stack replacement', close: () => Navigator.replaceAll(Underneath, {}) },
+])('a closing by $how, with no tap just before it, holds no tap off', async (c) => {
+  await mountApp(Underneath, {});
+  void Navigator.push(ChangePassword, {});
+  await expect.poll(() => button('保存')).toBeTruthy();
+  c.close();
+  await expect.poll(topComponent).toBe(Underneath);
+  await commands.touchTaps([{ x: 195, y: 40 }], 0);
+  await expect.poll(() => landed).toEqual(['probe']);
+});
+
 describe.each(gaps)('taps %i ms apart', (gapMs) => {
   test('the guard outlasts the gap', () => {
     expect(TAP_GUARD_MS).toBeGreaterThan(gapMs);

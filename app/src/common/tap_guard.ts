@@ -12,9 +12,9 @@
 // lifecycle events, which `install` listens to, so no overlay needs code of its own.
 //
 // Two layers do the dropping. While the guard holds, the document takes no pointer events at all
-// (a class on the root element), so a tap hits nothing and a test's click waits until it can
-// land; and listeners ahead of the app's own drop whatever still comes through, above all the
-// rest of a tap that began just before the closing.
+// (a class on the root element, which also tells the journeys when taps land again); and
+// listeners ahead of the app's own drop whatever still comes through, above all the rest of a
+// tap that began just before the closing.
 
 /** How long after a closing has finished taps stay dropped, in milliseconds. */
 export const TAP_GUARD_MS = 600;
@@ -117,7 +117,7 @@ function onGestureRest(event: Event): void {
 }
 
 export const TapGuard = {
-  /** Something has closed at once (a screen or dialog left the stack); just after a tap, the guard starts. */
+  /** Something has closed at once (a screen or dialog left the stack); after a tap, guard. */
   closed(): void {
     if (followsTap()) extend();
   },
@@ -135,7 +135,7 @@ export const TapGuard = {
     const finish = () => {
       if (finished) return;
       finished = true;
-      clearTimeout(timer);
+      realClearTimeout(timer);
       if (begunIn !== generation) return;
       underWay -= 1;
       extend();
