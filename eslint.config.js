@@ -23,7 +23,21 @@ const noClient = {
   message: 'The records stand below the back-end client (app/src/http/).',
 };
 const fence = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Ionic's input clears a password on the first key after it regains the focus; every field is
+// built on ui/widgets/text_input.tsx, which switches that off.
+const textInputMessage =
+  "Build fields on TextInput (app/src/ui/widgets/text_input.tsx): it keeps the owner's text.";
+const onlyTextInput = [
+  {
+    name: '@ionic/react',
+    importNames: ['IonInput'],
+    message: textInputMessage,
+    allowTypeImports: true,
+  },
+  { name: '@ionic/core/components/ion-input.js', message: textInputMessage },
+];
 const appTests = ['app/src/**/*.test.{ts,tsx}'];
+const textInput = 'app/src/ui/widgets/text_input.tsx';
 
 export default tseslint.config(
   {
@@ -57,7 +71,14 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  { files: ['app/src/**/*.{ts,tsx}'], ignores: appTests, rules: fence(...noTestHelpers) },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...appTests, textInput],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: noTestHelpers, paths: onlyTextInput }],
+    },
+  },
+  { files: [textInput], rules: fence(...noTestHelpers) },
   {
     files: ['app/src/{http,utils}/**/*.{ts,tsx}'],
     ignores: appTests,

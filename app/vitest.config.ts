@@ -1,16 +1,17 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config';
 import { chromiumPath, chromiumArgs } from './build/chromium';
 import { backendCommands } from './test-support/node/backend_commands';
 import { writeQrVideo } from './test-support/node/fake_camera';
+import { touchCommands } from './test-support/node/touch_commands';
 
 // What the fake camera of the `camera` project shows: a QR code of this text.
 const fakeCameraText = 'tillora-key 7 ~!@#$%^&*()_+ 报表密钥';
 
 /**
  * A project of tests that render in real Chromium at the phone size; `extraArgs` are added to
- * Chromium's command line and `provide` to what the tests can `inject`.
+ * Chromium's command line, `provide` to what the tests can `inject`; `touch` turns on touch input.
  */
 function chromiumProject(
   name: string,
@@ -18,13 +19,21 @@ function chromiumProject(
   {
     extraArgs = [],
     provide = {},
-  }: { extraArgs?: string[]; provide?: Record<string, unknown> } = {},
+    exclude = [],
+    touch = false,
+  }: {
+    extraArgs?: string[];
+    provide?: Record<string, unknown>;
+    exclude?: string[];
+    touch?: boolean;
+  } = {},
 ) {
   return {
     extends: true,
     test: {
       name,
       include,
+      exclude: [...configDefaults.exclude, ...exclude],
       provide,
       setupFiles: [
         './test-support/browser/default_font.ts',
@@ -38,8 +47,9 @@ function chromiumProject(
         enabled: true,
         headless: true,
         screenshotFailures: false,
-        commands: backendCommands,
+        commands: { ...backendCommands, ...touchCommands },
         provider: playwright({
+          contextOptions: { hasTouch: touch },
           launchOptions: {
             executablePath: chromiumPath(),
             args: [...chromiumArgs(), ...extraArgs],
@@ -65,7 +75,9 @@ export default defineConfig((env) =>
             environment: 'node',
           },
         },
-        chromiumProject('browser', ['src/**/*.test.tsx']),
+        chromiumProject('browser', ['src/**/*.test.tsx'], { exclude: ['src/**/*.touch.test.tsx'] }),
+        // Screens driven by touch taps, as a finger gives them.
+        chromiumProject('touch', ['src/**/*.touch.test.tsx'], { touch: true }),
         // Screens that read the camera: Chromium's fake camera plays a QR code.
         chromiumProject('camera', ['src/**/*.camera.test.tsx'], {
           extraArgs: [

@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
+import { tapsLand } from '../support/taps';
 
 const appUrl = () => process.env.E2E_APP_URL!;
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -83,6 +84,7 @@ test('every Ionic component of each screen is defined once that screen shows', a
     ['立即注册', '注册'],
     ['忘记密码？', '找回密码'],
   ] as const) {
+    await tapsLand(page);
     await screen(page).getByRole('button', { name: link }).click();
     await expect(screen(page).locator('ion-title')).toHaveText(title);
     await expectDefined(page, [...header, ...form]);
@@ -112,6 +114,7 @@ test('every Ionic component of each screen is defined once that screen shows', a
     ['drawer-password', '修改密码', [...header, ...form]],
     ['drawer-contact', '联系我们', [...header, 'ion-content']],
   ] as const) {
+    await tapsLand(page);
     await page.getByTestId(entry).click();
     await expect(screen(page).locator('ion-title')).toHaveText(title);
     await expectDefined(page, uses);
@@ -121,12 +124,14 @@ test('every Ionic component of each screen is defined once that screen shows', a
   await page.goBack();
   await expect(page.getByTestId('drawer-add')).toBeHidden();
 
+  await tapsLand(page);
   await screen(page).getByTestId('open-scanner').click();
   await expect(screen(page).getByTestId('scan-view')).toBeVisible();
   await expectDefined(page, []);
   await page.goBack();
   await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
 
+  await tapsLand(page);
   await screen(page).getByTestId('report-tap').click();
   await expect(screen(page).getByTestId('web-frame')).toBeVisible();
   await expectDefined(page, [...header, 'ion-content']);

@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { allowedFindings, expectAccessible } from '../support/axe';
 import { e2eKey, screenshotDir } from '../support/paths';
+import { tapsLand } from '../support/taps';
 
 const appUrl = () => process.env.E2E_APP_URL!;
 const backofficePort = () => process.env.E2E_BACKOFFICE_PORT!;
@@ -47,6 +48,7 @@ async function typeInto(input: Locator, text: string) {
 }
 
 async function openDrawerEntry(page: Page, testId: string) {
+  await tapsLand(page);
   await screen(page).getByTestId('open-drawer').click();
   const entry = page.getByTestId(testId);
   await expect(entry).toBeVisible();
@@ -160,6 +162,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
   });
 
   await test.step('register with the e-mailed code', async () => {
+    await tapsLand(page);
     await screen(page).getByText('立即注册').click();
     const form = screen(page);
     await expect(form.getByText('注册', { exact: true }).first()).toBeVisible();
@@ -183,8 +186,10 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     const login = screen(page);
     await typeInto(field(login, 'email'), email);
     await typeInto(field(login, 'password'), password);
+    await tapsLand(page);
     await login.getByRole('button', { name: '登录' }).click();
     await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
+    await tapsLand(page);
     await expectAccessible(page, 'main screen, empty list');
     await screen(page).getByTestId('open-drawer').click();
     await expect(page.getByTestId('drawer-name')).toHaveText(email.split('@')[0]!);
@@ -218,6 +223,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
   });
 
   await test.step('scan the report key: every card shows its live report', async () => {
+    await tapsLand(page);
     await screen(page).getByTestId('open-scanner').click();
     await expect(screen(page).getByTestId('open-scanner')).toBeVisible({ timeout: 20_000 });
     for (const shop of [shop1, shop2]) {
@@ -234,6 +240,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
   });
 
   await test.step('a tap on a report opens it full screen', async () => {
+    await tapsLand(page);
     await cardNamed(page, shop1.name).getByTestId('report-tap').click();
     const web = screen(page);
     await expect(web.getByText(shop1.name)).toBeVisible();
@@ -252,6 +259,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
 
   await test.step('pin the second store: it moves to the top and the key stays', async () => {
     const second = cardNamed(page, shop2.name);
+    await tapsLand(page);
     await second.getByTestId('card-menu').click();
     await menuEntry(page, 0).click();
     await expect(cards(page).first().getByTestId('store-name')).toHaveText(shop2.name);
@@ -259,6 +267,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
       'src',
       new RegExp(`&key=${e2eKey}$`),
     );
+    await tapsLand(page);
     await cards(page).first().getByTestId('card-menu').click();
     await expect(menuEntry(page, 0)).toContainText('取消置顶');
     await expectAccessible(page, 'card menu');
@@ -272,6 +281,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
   });
 
   await test.step('edit a store, then delete it', async () => {
+    await tapsLand(page);
     await cardNamed(page, shop1.name).getByTestId('card-menu').click();
     await menuEntry(page, 1).click();
     const form = screen(page);
@@ -279,11 +289,14 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await typeInto(field(form, 'name'), '一号旗舰店');
     await shot(page, '06-store-form');
     await expectAccessible(page, 'store form (edit)');
+    await tapsLand(page);
     await form.getByTestId('save-store').click();
     await expect(cardNamed(page, '一号旗舰店')).toHaveCount(1);
+    await tapsLand(page);
 
     await cardNamed(page, '一号旗舰店').getByTestId('card-menu').click();
     await menuEntry(page, 1).click();
+    await tapsLand(page);
     await screen(page).getByTestId('delete-store').click();
     await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
     await expect(cards(page)).toHaveCount(1);
@@ -307,6 +320,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     const oldCookie = `${session!.name}=${session!.value}`;
     expect(await findByIdCode(oldCookie, ownerId!)).toBe(200);
 
+    await tapsLand(page);
     await page.getByTestId('drawer-signout').click();
     const login = screen(page);
     await expect(login.getByRole('button', { name: '登录' })).toBeVisible();
@@ -314,6 +328,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await expect.poll(() => findByIdCode(oldCookie, ownerId!)).toBe(401);
     await expect(field(login, 'email')).toHaveValue(email);
     await typeInto(field(login, 'password'), newPassword);
+    await tapsLand(page);
     await login.getByRole('button', { name: '登录' }).click();
     await expect(cards(page)).toHaveCount(1);
   });
@@ -356,6 +371,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
     await page.locator('.tillora-dialog-layer input').fill(newPassword);
     await expectAccessible(page, 'account deletion password dialog');
     await shot(page, '07-delete-account');
+    await tapsLand(page);
     await page.getByRole('button', { name: '确定' }).click();
     const login = screen(page);
     await expect(login.getByRole('button', { name: '登录' })).toBeVisible();
@@ -363,6 +379,7 @@ test('an owner registers, manages his stores and their live reports, and leaves'
 
     await typeInto(field(login, 'email'), email);
     await typeInto(field(login, 'password'), newPassword);
+    await tapsLand(page);
     await login.getByRole('button', { name: '登录' }).click();
     await expect(toast(page)).toBeVisible();
     await expect(login.getByRole('button', { name: '登录' })).toBeVisible();

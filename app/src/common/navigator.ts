@@ -10,6 +10,7 @@
 // keeps the browser's history in step with it.
 import type { ComponentType } from 'react';
 import { BackHistory } from './back_history';
+import { TapGuard } from './tap_guard';
 
 export type EntryKind = 'page' | 'dialog';
 
@@ -47,6 +48,9 @@ const listeners = new Set<Listener>();
 let history: BackHistory | null = null;
 
 function commit(next: readonly StackEntry[]): void {
+  // A screen or dialog that leaves uncovers what lies under it: a tap meant for it must not
+  // land there.
+  if (entries.some((e) => !next.includes(e))) TapGuard.closed();
   entries = next;
   for (const listener of listeners) listener(entries);
   history?.sync();

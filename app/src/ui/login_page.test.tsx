@@ -13,6 +13,7 @@ import {
   script,
   unmountApp,
   release,
+  tapsLand,
 } from '../../test-support/browser/harness';
 import {
   digests,
@@ -266,6 +267,7 @@ describe('membership check', () => {
     expect(topComponents()).toEqual([LoginPage]);
     expect((await fieldInput('email')).value).toBe('a@b.cn');
     expect((await fieldInput('password')).value).toBe('123456');
+    await tapsLand();
     await press('登录');
     await expect.element(alert).toBeVisible();
     expect(await received('/user/login')).toHaveLength(2);

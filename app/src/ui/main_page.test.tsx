@@ -17,6 +17,7 @@ import {
   sentByApp,
   unmountApp,
   release,
+  tapsLand,
 } from '../../test-support/browser/harness';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { AddPage } from './add_page';
@@ -94,6 +95,7 @@ function keysInCards(): (string | null)[] {
 
 /** Scans `text` as the scan screen does: hands it to `call`, then closes itself. */
 async function scan(text: string): Promise<void> {
+  await tapsLand();
   await page.getByTestId('open-scanner').click();
   await expect.poll(topComponent).toBe(ScanPage);
   const entry = Navigator.entries().at(-1)!;
@@ -102,6 +104,7 @@ async function scan(text: string): Promise<void> {
 }
 
 async function chooseMenu(storeId: number, title: string): Promise<void> {
+  await tapsLand();
   const card = cardById(storeId)!;
   await page.elementLocator(card.querySelector('[data-testid="card-menu"]')!).click();
   await page.getByRole('button', { name: title, exact: true }).click();
@@ -406,6 +409,7 @@ describe('report access key', () => {
 
     await chooseMenu(1, '编辑');
     await expect.poll(topComponent).toBe(AddPage);
+    await tapsLand();
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(topComponent).toBe(MainPage);
     await expect.poll(refreshes).toBe(3);
@@ -490,6 +494,7 @@ describe('store form from the list', () => {
     await expect.poll(topComponent).toBe(AddPage);
     const props = Navigator.entries().at(-1)!.props as { store: { id: number; name: string } };
     expect(props.store.id).toBe(2);
+    await tapsLand();
     await page.getByTestId('back').click();
     await expect.poll(topComponent).toBe(MainPage);
     // The form's result reaches the list as it closes; a reload would have left by now.
@@ -516,6 +521,7 @@ describe('store form from the list', () => {
     expect(await pagesAsked()).toEqual([1]);
     expect(await document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen()).toBe(true);
 
+    await tapsLand();
     await page.getByTestId('drawer-add').click();
     await expect.poll(topComponent).toBe(AddPage);
     const fill = async (testId: string, text: string) => {
@@ -548,6 +554,7 @@ describe('drawer', () => {
       await page.getByTestId('back').click();
       await expect.poll(topComponent).toBe(MainPage);
       expect(await document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen()).toBe(true);
+      await tapsLand();
     }
   });
 
@@ -576,6 +583,7 @@ describe('drawer', () => {
     await page
       .elementLocator(document.querySelector<HTMLInputElement>('.tillora-dialog-layer input')!)
       .fill('123456');
+    await tapsLand();
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(topComponent).toBe(LoginPage);
     expect(Navigator.entries()).toHaveLength(1);

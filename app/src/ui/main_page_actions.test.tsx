@@ -6,7 +6,13 @@ import { getCurrentUser } from '../common/current_user';
 import { Loading, type OverlayState } from '../common/loading';
 import { Navigator } from '../common/navigator';
 import { Prefs } from '../common/prefs';
-import { envelope, received, script, unmountApp } from '../../test-support/browser/harness';
+import {
+  envelope,
+  received,
+  script,
+  unmountApp,
+  tapsLand,
+} from '../../test-support/browser/harness';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { LoginPage } from './login_page';
 import { MainPage } from './main_page';
@@ -99,7 +105,9 @@ describe('pin', () => {
     await firstRefreshDone();
     await choosePin(1);
     await expect.poll(async () => (await received('/store/saveOrUpdate')).length).toBe(1);
+    await tapsLand();
     await choosePin(2);
+    await tapsLand();
     await choosePin(1);
     expect((await received('/store/saveOrUpdate')).map((r) => r.rawBody)).toEqual([
       '{"id":1,"sort":0}',
@@ -114,6 +122,7 @@ describe('pin', () => {
     await firstRefreshDone();
     await choosePin(1);
     await expect.element(page.getByTestId('toast')).toHaveTextContent('稍后再试');
+    await tapsLand();
     await choosePin(2);
     await expect
       .poll(async () => (await received('/store/saveOrUpdate')).map((r) => r.rawBody))

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { KeyboardFocus } from '../common/keyboard_focus';
 import { Navigator, type StackEntry } from '../common/navigator';
+import { TapGuard } from '../common/tap_guard';
 
 export interface ScreenHandle {
   /** This entry's key on the stack. */
@@ -107,6 +108,7 @@ export function NavigatorHost({ root }: { root?: () => void }) {
     const unlisten = Navigator.listen(setEntries);
     const unbindFocus = KeyboardFocus.bind(document);
     Navigator.bindHistory(window);
+    TapGuard.install(window);
     if (Navigator.entries().length === 0) root?.();
     return () => {
       unlisten();

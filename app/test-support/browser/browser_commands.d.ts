@@ -1,6 +1,7 @@
 // The browser commands a screen test calls to drive its scripted back-end (see
 // ../node/backend_commands.ts, which runs them in the Vitest Node process).
 import type { ScriptedAnswer, RecordedRequest } from '../node/scripted_backend';
+import type { TapPoint } from '../node/touch_commands';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -9,5 +10,7 @@ declare module 'vitest/browser' {
     backendScript(path: string, answers: ScriptedAnswer[]): Promise<void>;
     backendRequests(path?: string): Promise<RecordedRequest[]>;
     backendRelease(path: string): Promise<number>;
+    /** Touch taps at `points` (CSS pixels of the test's page), each `gapMs` after the last. */
+    touchTaps(points: TapPoint[], gapMs: number): Promise<void>;
   }
 }

@@ -19,6 +19,7 @@ import { expect } from 'vitest';
 import { commands } from 'vitest/browser';
 import { Loading } from '../../src/common/loading';
 import { Navigator } from '../../src/common/navigator';
+import { TapGuard } from '../../src/common/tap_guard';
 import { Prefs, type PreferenceBackend } from '../../src/common/prefs';
 import { setCurrentUser } from '../../src/common/current_user';
 import { Global } from '../../src/common/global';
@@ -138,6 +139,8 @@ export async function mountApp<P extends object>(
   document.body.appendChild(container);
   root = createRoot(container);
   Navigator.replaceAll(page, props);
+  // A fresh app: the stack the last test left was not closed by a tap.
+  TapGuard.reset();
   flushSync(() => {
     root!.render(
       <IonApp>
@@ -189,6 +192,14 @@ export function received(path?: string) {
  */
 export function sentByApp(path?: string): ClientExchange[] {
   return exchanges.filter((e) => path === undefined || e.path === path);
+}
+
+/**
+ * Waits until taps reach the app again: a tap made just after a screen, dialog or menu has
+ * closed is dropped (common/tap_guard.ts), as a second tap of a double tap would be.
+ */
+export async function tapsLand(): Promise<void> {
+  await expect.poll(() => TapGuard.holds()).toBe(false);
 }
 
 /** Lets the task that is running end, and everything it started without a timer run. */

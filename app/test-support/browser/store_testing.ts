@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { Navigator } from '../../src/common/navigator';
-import { envelope, mountApp, received, script } from './harness';
+import { envelope, mountApp, received, script, tapsLand } from './harness';
 import type { ScriptedAnswer } from '../node/scripted_backend';
 
 import { owner } from './records';
@@ -159,6 +159,8 @@ export async function firstRefreshDone(): Promise<void> {
 
 /** Pulls the list down by touch, starting on the first card's report. */
 export async function pullToRefresh(): Promise<void> {
+  // A touch just after a menu or screen closed on a tap is dropped (common/tap_guard.ts).
+  await tapsLand();
   await refresherIdle();
   // Back at the top and at rest: a fling may still be moving the list.
   const list = scroller();

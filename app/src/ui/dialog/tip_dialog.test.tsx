@@ -13,6 +13,7 @@ import {
   script,
   unmountApp,
   release,
+  tapsLand,
 } from '../../../test-support/browser/harness';
 import {
   digests,
@@ -128,6 +129,7 @@ describe('the password dialog', () => {
     // Every opening starts empty.
     expect((await fieldInput('delete-password')).value).toBe('');
     await typeInto('delete-password', 'secret');
+    await tapsLand();
     await button('取消').click();
     await expect.element(dialog()).not.toBeInTheDocument();
     delAccountDialog(() => undefined);
@@ -242,6 +244,7 @@ describe('the whole deletion', () => {
     });
     await button('确定').click();
     await typeInto('delete-password', 'pw');
+    await tapsLand();
     await button('确定').click();
     await expect.poll(() => Navigator.entries().map((e) => e.component)).toEqual([LoginPage]);
     expect(page.getByRole('dialog').query()).toBeNull();

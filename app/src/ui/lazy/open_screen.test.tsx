@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Navigator } from '../../common/navigator';
-import { mountApp, unmountApp } from '../../../test-support/browser/harness';
+import { mountApp, unmountApp, tapsLand } from '../../../test-support/browser/harness';
 import { useScreen } from '../navigator_host';
 import { Chunk } from './chunk';
 import {
@@ -114,6 +114,7 @@ describe('openScreen', () => {
     await page.getByRole('button', { name: retryText }).click();
     fetches[2]!.arrive();
     await expect.poll(stack).toEqual([Home, Opened]);
+    await tapsLand();
     await page.getByRole('button', { name: 'opened' }).click();
     expect(await result).toBe('closed opened');
   });

@@ -2,18 +2,11 @@
 // of the form shows its current message on every redraw. The main action validates the whole
 // form, and a single field can be validated on its own (the send-code button checks the e-mail).
 // Texts the program puts into a field do not count as a change by the user.
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import './hit_area.css';
+import { TextInput, type TextInputProps } from './text_input';
 
 export type Validator<K extends string> = (
   text: string,
@@ -91,7 +84,7 @@ export function useValidatedForm<K extends string>(
   );
 }
 
-type AutocompleteTypes = NonNullable<ComponentProps<typeof IonInput>['autocomplete']>;
+type AutocompleteTypes = NonNullable<TextInputProps['autocomplete']>;
 
 export interface FormTextFieldProps {
   label: string;
@@ -130,7 +123,7 @@ export function FormTextField(props: FormTextFieldProps) {
     void input.getInputElement().then((native) => native.focus());
   }, [autoFocus]);
   return (
-    <IonInput
+    <TextInput
       ref={inputRef}
       className={props.message ? 'tillora-field ion-invalid ion-touched' : 'tillora-field'}
       data-testid={props.testId}
@@ -167,6 +160,6 @@ export function FormTextField(props: FormTextFieldProps) {
         </IonButton>
       )}
       {props.end}
-    </IonInput>
+    </TextInput>
   );
 }

@@ -12,6 +12,7 @@ import {
   received,
   script,
   unmountApp,
+  tapsLand,
 } from '../../../test-support/browser/harness';
 import {
   eventually,
@@ -231,6 +232,7 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
     await page.getByTestId('back').click();
     await eventually(() => expect(Navigator.entries().length).toBe(1));
     expect(vi.getTimerCount()).toBe(0);
+    await tapsLand();
     await page.getByRole('button', { name: screen.link }).click();
     await expectLabel('获取验证码');
   });

@@ -2,8 +2,9 @@
 // button. The text belongs to the dialog; only the shown flag lives here. The field takes the
 // focus when the dialog opens, and Enter in it presses the dialog's "确定".
 import { useEffect, useId, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { TextInput } from '../../widgets/text_input';
 
 export function InputPwdChild({
   password,
@@ -24,7 +25,7 @@ export function InputPwdChild({
   return (
     <div className="tillora-input-pwd">
       <div id={promptId}>请输入您的登录密码</div>
-      <IonInput
+      <TextInput
         ref={inputRef}
         className="tillora-input-pwd-field"
         data-testid="delete-password"
@@ -49,7 +50,7 @@ export function InputPwdChild({
         >
           <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
         </IonButton>
-      </IonInput>
+      </TextInput>
     </div>
   );
 }
