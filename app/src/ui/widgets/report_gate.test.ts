@@ -5,6 +5,7 @@ import {
   nextGate,
   sampleEveryMs,
   settleMs,
+  settleSamples,
   slowPxPerSecond,
   type GateEvent,
 } from './report_gate';
@@ -36,12 +37,12 @@ const every = sampleEveryMs;
 const fast = 1000;
 const slow = 100;
 /** Samples enough to stay slow for `settleMs`. */
-const settling = Math.ceil(settleMs / every);
+const settling = Math.max(Math.ceil(settleMs / every), settleSamples);
 
 describe('the report gate', () => {
-  test('its limits: fast above 600 px/s, slow at 250 px/s or less for 150 ms', () => {
-    expect([fastPxPerSecond, slowPxPerSecond, settleMs, sampleEveryMs]).toEqual([
-      600, 250, 150, 50,
+  test('its limits: fast above 600 px/s, slow at 250 px/s or less for 150 ms and 3 samples', () => {
+    expect([fastPxPerSecond, slowPxPerSecond, settleMs, settleSamples, sampleEveryMs]).toEqual([
+      600, 250, 150, 3, 50,
     ]);
   });
 
@@ -91,12 +92,24 @@ describe('the report gate', () => {
       open: [false, false, false, false, false, true],
     },
     {
-      when: 'a stall in which the list barely moved counts as slow',
+      when: 'a stall in which the scroll itself waited, then caught up: stays shut',
       steps: [
         [every, fast],
-        [400, slow],
+        [400, 20],
+        [every, 4000],
+        [every, fast],
       ],
-      open: [false, true],
+      open: [false, false, false, false],
+    },
+    {
+      when: 'a long slow stretch after a stall opens it after the settling samples',
+      steps: [
+        [every, fast],
+        [400, 20],
+        [every, slow],
+        [every, slow],
+      ],
+      open: [false, false, false, true],
     },
     {
       when: 'the speed between the limits: keeps whatever state it had',

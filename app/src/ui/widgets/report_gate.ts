@@ -5,15 +5,20 @@
 // The list samples its scroll position on a timer while it moves. Speed is the distance between
 // two samples over the time that really passed between them, so a stalled main thread (a sample
 // that comes 250 ms late) gives the same speed as on-time samples, never a burst that reads as
-// fast: the gate opens again as soon as the list stands still or moves slowly, whatever came
-// before, so a pass is never locked out of its reports.
+// fast. Opening needs several slow samples in a row as well as the settling time: a stall in
+// which the scroll itself waited for the main thread reads as one slow sample, followed by the
+// fast one of the catching up, and leaves the gate shut. The browser's scrollend, or a list that
+// stands still or moves slowly for a few samples, opens it again whatever came before, so a pass
+// is never locked out of its reports.
 
 /** Above this speed the list moves fast: no card makes its report (CSS pixels per second). */
 export const fastPxPerSecond = 600;
 /** At or below this speed the list counts as slow. */
 export const slowPxPerSecond = 250;
-/** How long the list must stay slow (or still) before cards make their reports again. */
+/** How long the list must stay slow (or still) before cards make their reports again... */
 export const settleMs = 150;
+/** ...over at least this many samples in a row. */
+export const settleSamples = 3;
 /** How often the list samples its position while it moves. */
 export const sampleEveryMs = 50;
 
@@ -25,6 +30,8 @@ export interface GateState {
   readonly at: number;
   /** Since when the list has been slow while the gate was shut; null while it is fast. */
   readonly slowSince: number | null;
+  /** Slow samples in a row while the gate was shut. */
+  readonly slowSamples: number;
 }
 
 export type GateEvent =
@@ -34,25 +41,23 @@ export type GateEvent =
   | { kind: 'ended'; at: number; top: number };
 
 export function initialGate(at: number, top = 0): GateState {
-  return { open: true, top, at, slowSince: null };
+  return { open: true, top, at, slowSince: null, slowSamples: 0 };
 }
 
 export function nextGate(state: GateState, event: GateEvent): GateState {
   const { at, top } = event;
-  if (event.kind === 'ended') return { open: true, top, at, slowSince: null };
+  if (event.kind === 'ended') return initialGate(at, top);
   const elapsed = at - state.at;
   // Two samples in the same millisecond say nothing about speed; keep the earlier time.
   if (elapsed <= 0) return { ...state, top };
   const speed = (Math.abs(top - state.top) * 1000) / elapsed;
-  if (state.open) {
-    return speed > fastPxPerSecond
-      ? { open: false, top, at, slowSince: null }
-      : { open: true, top, at, slowSince: null };
-  }
-  if (speed > slowPxPerSecond) return { open: false, top, at, slowSince: null };
+  const shut: GateState = { open: false, top, at, slowSince: null, slowSamples: 0 };
+  if (state.open) return speed > fastPxPerSecond ? shut : initialGate(at, top);
+  if (speed > slowPxPerSecond) return shut;
   // Slow since the start of this sample's span.
   const slowSince = state.slowSince ?? state.at;
-  return at - slowSince >= settleMs
-    ? { open: true, top, at, slowSince: null }
-    : { open: false, top, at, slowSince };
+  const slowSamples = state.slowSamples + 1;
+  return at - slowSince >= settleMs && slowSamples >= settleSamples
+    ? initialGate(at, top)
+    : { ...shut, slowSince, slowSamples };
 }
