@@ -39,7 +39,7 @@ export class ListMotion {
 
   private readonly onScroll = () => {
     if (this.timer !== null) return;
-    this.sample('sample');
+    this.sample('moved');
     this.timer = setInterval(() => this.sample('sample'), sampleEveryMs);
   };
 

@@ -10,11 +10,15 @@ import {
   type GateEvent,
 } from './report_gate';
 
+type Step = [number, number] | 'end' | 'fling' | 'drag';
+
 /**
- * Feeds samples given as [milliseconds since the previous sample, speed in px/s over that span]
- * (or 'end' for the browser's scrollend) and returns whether the gate is open after each.
+ * Feeds samples given as [milliseconds since the previous sample, speed in px/s over that span],
+ * 'end' for the browser's scrollend, or the first scroll event of a move from rest that has
+ * gone 20 px ('fling') or 1 px ('drag') 10 ms after the last sample, and returns whether the
+ * gate is open after each.
  */
-function run(steps: ([number, number] | 'end')[]): boolean[] {
+function run(steps: Step[]): boolean[] {
   let at = 1000;
   let top = 0;
   let state = initialGate(at, top);
@@ -22,6 +26,10 @@ function run(steps: ([number, number] | 'end')[]): boolean[] {
     let event: GateEvent;
     if (step === 'end') {
       event = { kind: 'ended', at, top };
+    } else if (step === 'fling' || step === 'drag') {
+      at += 10;
+      top += step === 'fling' ? 20 : 1;
+      event = { kind: 'moved', at, top };
     } else {
       const [elapsed, speed] = step;
       at += elapsed;
@@ -46,7 +54,7 @@ describe('the report gate', () => {
     ]);
   });
 
-  test.each<{ when: string; steps: ([number, number] | 'end')[]; open: boolean[] }>([
+  test.each<{ when: string; steps: Step[]; open: boolean[] }>([
     {
       when: 'a list at rest or moving slowly keeps it open',
       steps: [
@@ -73,6 +81,16 @@ describe('the report gate', () => {
         ...Array.from({ length: settling }, (): [number, number] => [every, 0]),
       ],
       open: [false, ...Array(settling - 1).fill(false), true],
+    },
+    {
+      when: 'a fling from rest: shut at its first scroll event',
+      steps: [[2000, 0], 'fling', [every, fast]],
+      open: [true, false, false],
+    },
+    {
+      when: 'a slow drag from rest: stays open',
+      steps: [[2000, 0], 'drag', [every, slow]],
+      open: [true, true, true],
     },
     {
       when: 'the browser ends the scroll: opens at once',

@@ -37,6 +37,11 @@ export interface GateState {
 export type GateEvent =
   /** The scroll position at a moment (milliseconds on a monotonic clock). */
   | { kind: 'sample'; at: number; top: number }
+  /**
+   * The first scroll event after the list stood still: the move began at most a sample's time
+   * ago, so a fling shuts the gate at its first event instead of a sample later.
+   */
+  | { kind: 'moved'; at: number; top: number }
   /** The browser says the scroll has ended (the scrollend event). */
   | { kind: 'ended'; at: number; top: number };
 
@@ -47,7 +52,8 @@ export function initialGate(at: number, top = 0): GateState {
 export function nextGate(state: GateState, event: GateEvent): GateState {
   const { at, top } = event;
   if (event.kind === 'ended') return initialGate(at, top);
-  const elapsed = at - state.at;
+  const since = at - state.at;
+  const elapsed = event.kind === 'moved' ? Math.min(since, sampleEveryMs) : since;
   // Two samples in the same millisecond say nothing about speed; keep the earlier time.
   if (elapsed <= 0) return { ...state, top };
   const speed = (Math.abs(top - state.top) * 1000) / elapsed;
