@@ -1,11 +1,17 @@
 // The cards' shared menu and the card's keyboard use, on the main screen with its list: a choice
 // acts while the menu is still closing, the menu is one for the whole list, and the menu and the
 // report work from the keyboard (real key presses).
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { setCurrentUser } from '../common/current_user';
 import { Navigator } from '../common/navigator';
-import { script, sentByApp, unmountApp, envelope } from '../../test-support/browser/harness';
+import {
+  envelope,
+  loggedByApp,
+  script,
+  sentByApp,
+  unmountApp,
+} from '../../test-support/browser/harness';
 import {
   cardById,
   cards,
@@ -18,7 +24,7 @@ import {
   topComponent,
 } from '../../test-support/browser/store_testing';
 import { AddPage } from './add_page';
-import { MainPage } from './main_page';
+import { editDelayMs, MainPage } from './main_page';
 import { WebPage } from './web_page';
 
 /** The main screen of a remembered owner with `count` stores (a second page brings none). */
@@ -61,14 +67,36 @@ describe('a menu choice acts while the menu is still closing', () => {
     expect(sentByApp('/store/saveOrUpdate')[0].body).toMatchObject({ id: 2, sort: 0 });
   });
 
-  test('"编辑" opens the form before the menu has finished closing', async () => {
+  test('"编辑" hands the choice on before the menu has finished closing', async () => {
     await openList();
     await page.elementLocator(menuButton(3)).click();
     await expect.poll(menuShown).toBe(true);
-    const closed = atMenuClosed(() => (topComponent() === AddPage ? 'form open' : 'no form'));
+    const closed = atMenuClosed(() =>
+      loggedByApp()
+        .filter((l) => l === 'listview: 1')
+        .join(),
+    );
     await page.getByRole('button', { name: '编辑', exact: true }).click();
-    expect(await closed).toBe('form open');
+    expect(await closed).toBe('listview: 1');
+    await expect.poll(topComponent).toBe(AddPage);
     expect((Navigator.entries().at(-1)!.props as { store: { id: number } }).store.id).toBe(3);
+  });
+
+  test('"编辑" opens the form 10 ms after the choice', async () => {
+    await openList();
+    await page.elementLocator(menuButton(3)).click();
+    await expect.poll(menuShown).toBe(true);
+    const entry = popover()!.querySelector<HTMLElement>('[data-testid="card-menu-1"]')!;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      entry.click();
+      vi.advanceTimersByTime(editDelayMs - 1);
+      expect(topComponent()).toBe(MainPage);
+      vi.advanceTimersByTime(1);
+      expect(topComponent()).toBe(AddPage);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

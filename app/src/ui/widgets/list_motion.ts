@@ -1,6 +1,7 @@
 // Watches one list's scroller and runs the report gate (report_gate.ts) on it: a sample on the
-// first scroll event, then one every `sampleEveryMs` while the list moves, and the browser's
-// scrollend as the sign that it has stopped. Cards read whether they may make their report
+// first scroll event, then one every `sampleEveryMs` while the list moves (on a timer, and on a
+// scroll event when the timer is late), and the browser's scrollend as the sign that it has
+// stopped. Cards read whether they may make their report
 // through `useReportGate`; a card outside any list (nothing watching) may always.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import {
@@ -38,9 +39,13 @@ export class ListMotion {
   }
 
   private readonly onScroll = () => {
-    if (this.timer !== null) return;
-    this.sample('moved');
-    this.timer = setInterval(() => this.sample('sample'), sampleEveryMs);
+    if (this.timer === null) {
+      this.sample('moved');
+      this.timer = setInterval(() => this.sample('sample'), sampleEveryMs);
+    } else if (performance.now() - this.state.at >= sampleEveryMs) {
+      // A busy page runs its timers late; its scroll events come once a frame all the same.
+      this.sample('sample');
+    }
   };
 
   private readonly onScrollEnd = () => {

@@ -3,6 +3,7 @@ import {
   fastPxPerSecond,
   initialGate,
   nextGate,
+  frameMs,
   sampleEveryMs,
   settleMs,
   settleSamples,
@@ -15,8 +16,8 @@ type Step = [number, number] | 'end' | 'fling' | 'drag';
 /**
  * Feeds samples given as [milliseconds since the previous sample, speed in px/s over that span],
  * 'end' for the browser's scrollend, or the first scroll event of a move from rest that has
- * gone 20 px ('fling') or 1 px ('drag') 10 ms after the last sample, and returns whether the
- * gate is open after each.
+ * gone 20 px ('fling') or 2 px ('drag') in its first frame, and returns whether the gate is
+ * open after each.
  */
 function run(steps: Step[]): boolean[] {
   let at = 1000;
@@ -27,8 +28,9 @@ function run(steps: Step[]): boolean[] {
     if (step === 'end') {
       event = { kind: 'ended', at, top };
     } else if (step === 'fling' || step === 'drag') {
-      at += 10;
-      top += step === 'fling' ? 20 : 1;
+      // A frame's move at 1,250 or 125 px/s, seen two seconds after the last sample.
+      at += 2000;
+      top += step === 'fling' ? 20 : 2;
       event = { kind: 'moved', at, top };
     } else {
       const [elapsed, speed] = step;
@@ -52,6 +54,7 @@ describe('the report gate', () => {
     expect([fastPxPerSecond, slowPxPerSecond, settleMs, settleSamples, sampleEveryMs]).toEqual([
       600, 250, 150, 3, 50,
     ]);
+    expect(frameMs).toBe(16);
   });
 
   test.each<{ when: string; steps: Step[]; open: boolean[] }>([
@@ -84,12 +87,12 @@ describe('the report gate', () => {
     },
     {
       when: 'a fling from rest: shut at its first scroll event',
-      steps: [[2000, 0], 'fling', [every, fast]],
+      steps: [[every, 0], 'fling', [every, fast]],
       open: [true, false, false],
     },
     {
       when: 'a slow drag from rest: stays open',
-      steps: [[2000, 0], 'drag', [every, slow]],
+      steps: [[every, 0], 'drag', [every, slow]],
       open: [true, true, true],
     },
     {

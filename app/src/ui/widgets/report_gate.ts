@@ -21,6 +21,8 @@ export const settleMs = 150;
 export const settleSamples = 3;
 /** How often the list samples its position while it moves. */
 export const sampleEveryMs = 50;
+/** One display frame, the longest a first scroll event can come after the move began. */
+export const frameMs = 16;
 
 export interface GateState {
   /** Cards in view may make their reports. */
@@ -38,8 +40,9 @@ export type GateEvent =
   /** The scroll position at a moment (milliseconds on a monotonic clock). */
   | { kind: 'sample'; at: number; top: number }
   /**
-   * The first scroll event after the list stood still: the move began at most a sample's time
-   * ago, so a fling shuts the gate at its first event instead of a sample later.
+   * The first scroll event after the list stood still: scroll events come once a frame, so the
+   * move began at most a frame ago, and a fling shuts the gate at its first event instead of a
+   * sample later (while cards come into view).
    */
   | { kind: 'moved'; at: number; top: number }
   /** The browser says the scroll has ended (the scrollend event). */
@@ -53,7 +56,7 @@ export function nextGate(state: GateState, event: GateEvent): GateState {
   const { at, top } = event;
   if (event.kind === 'ended') return initialGate(at, top);
   const since = at - state.at;
-  const elapsed = event.kind === 'moved' ? Math.min(since, sampleEveryMs) : since;
+  const elapsed = event.kind === 'moved' ? Math.min(since, frameMs) : since;
   // Two samples in the same millisecond say nothing about speed; keep the earlier time.
   if (elapsed <= 0) return { ...state, top };
   const speed = (Math.abs(top - state.top) * 1000) / elapsed;
