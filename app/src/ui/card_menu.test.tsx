@@ -8,6 +8,7 @@ import { Navigator } from '../common/navigator';
 import {
   envelope,
   loggedByApp,
+  nextTask,
   script,
   sentByApp,
   unmountApp,
@@ -80,6 +81,26 @@ describe('a menu choice acts while the menu is still closing', () => {
     expect(await closed).toBe('listview: 1');
     await expect.poll(topComponent).toBe(AddPage);
     expect((Navigator.entries().at(-1)!.props as { store: { id: number } }).store.id).toBe(3);
+  });
+
+  test('the menu closing after "编辑" leaves the focus alone: the form has it, not the list', async () => {
+    await openList();
+    await page.elementLocator(menuButton(3)).click();
+    await expect.poll(menuShown).toBe(true);
+    const closed = atMenuClosed(() => 'closed');
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    await expect.poll(topComponent).toBe(AddPage);
+    expect(await closed).toBe('closed');
+    // A focus moved back to the menu button, under the form, would take the owner's typing.
+    await nextTask();
+    expect(document.activeElement).not.toBe(menuButton(3));
+    const name = document.querySelector<HTMLInputElement>(
+      '.tillora-screen:not(.tillora-screen-hidden) [data-testid="name"] input',
+    )!;
+    name.focus();
+    name.select();
+    await userEvent.keyboard('新店');
+    expect(name.value).toBe('新店');
   });
 
   test('"编辑" opens the form 10 ms after the choice', async () => {

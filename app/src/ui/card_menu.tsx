@@ -2,7 +2,8 @@
 // card's entries. A choice is acted on at once, while the menu is still closing; the menu belongs
 // to the list, not to the card, so an action that discards the card (a pin reloads the list)
 // leaves nothing behind. Escape, a tap outside and the back action close it; the focus then goes
-// back to the button that opened it.
+// back to the button that opened it. After a choice the menu no longer holds the focus, so that
+// the screen the choice opens (the store form) keeps what the owner types while the menu closes.
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { logDebug } from '../common/log';
@@ -45,11 +46,15 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
   const [request, setRequest] = useState<CardMenuRequest | null>(null);
   const [isOpen, setOpen] = useState(false);
   const chosen = useRef(false);
+  // Off once a choice is made: the screen it opens takes the focus while the menu still closes.
+  const [trapFocus, setTrapFocus] = useState(true);
+  const popoverRef = useRef<HTMLIonPopoverElement>(null);
   useBackClosable(isOpen, () => setOpen(false));
 
   const open = useMemo<OpenCardMenu>(
     () => (next) => {
       chosen.current = false;
+      setTrapFocus(true);
       setRequest(next);
       setOpen(true);
     },
@@ -59,6 +64,9 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
   const choose = (item: _MenuBean) => {
     if (request === null || chosen.current) return;
     chosen.current = true;
+    // At once, not at the popover's next render: the form opens 10 ms from now.
+    popoverRef.current?.classList.add('ion-disable-focus-trap');
+    setTrapFocus(false);
     setOpen(false);
     logDebug('下拉选择onTap', String(item.index));
     request.onMenuSelected(item.index);
@@ -79,6 +87,8 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
       <IonPopover
         // A menu, not a modal dialog: Ionic's own aria-modal is not allowed on it.
         htmlAttributes={{ 'aria-modal': undefined }}
+        ref={popoverRef}
+        focusTrap={trapFocus}
         isOpen={isOpen}
         event={request?.event}
         side="bottom"
