@@ -276,8 +276,8 @@ test('an owner registers, manages his stores and their live reports, and leaves'
       await page.mouse.click(30, 800);
       await expect(menuEntry(page, 0)).toHaveCount(0, { timeout: 1500 });
     }).toPass();
-    // A card reloaded by its own menu's action leaves no menu behind: one per card.
-    await expect(page.locator('ion-popover')).toHaveCount(2);
+    // One menu serves the whole list, and a card reloaded by its menu's action leaves none behind.
+    await expect(page.locator('ion-popover')).toHaveCount(1);
   });
 
   await test.step('edit a store, then delete it', async () => {

@@ -1,10 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { configureLog, errorLogLineWidth, errorLogLines, logDebug, logError } from './log';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  configureLog,
+  errorLogLineWidth,
+  errorLogLines,
+  logDebug,
+  logError,
+  maxPendingDebugEntries,
+} from './log';
 
 const lines: string[] = [];
 beforeEach(() => {
   lines.length = 0;
-  configureLog({ debug: false, sink: (line) => lines.push(line) });
+  configureLog({ debug: false, sink: (line) => lines.push(line), whenIdle: false });
 });
 
 const content = (line: string) => line.slice(line.indexOf(': ') + 2);
@@ -61,5 +68,34 @@ describe('debug log', () => {
     logDebug('main', 'after');
     logDebug('http', 'a\nb');
     expect(lines).toEqual(['main: after', 'http: a\nb']);
+  });
+});
+
+describe('debug log of a production build', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    configureLog({ debug: true, whenIdle: true });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    configureLog({ debug: false, whenIdle: false });
+  });
+
+  it('writes nothing on the spot, then every entry in order once the page is idle', () => {
+    logDebug('a', '1');
+    logDebug('b', '2');
+    expect(lines).toEqual([]);
+    vi.runAllTimers();
+    expect(lines).toEqual(['a: 1', 'b: 2']);
+  });
+
+  it('keeps the newest entries when the page stays busy, and says how many it dropped', () => {
+    const count = maxPendingDebugEntries + 5;
+    for (let n = 0; n < count; n++) logDebug('card', String(n));
+    vi.runAllTimers();
+    expect(lines[0]).toBe('log: 5 debug entries dropped');
+    expect(lines.slice(1)).toEqual(
+      Array.from({ length: maxPendingDebugEntries }, (_, i) => `card: ${i + 5}`),
+    );
   });
 });

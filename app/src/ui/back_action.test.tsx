@@ -52,7 +52,8 @@ async function historySettled(): Promise<void> {
 async function openMain(): Promise<void> {
   port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
   await rememberOwner();
-  await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)));
+  // The footer is in view at once and loads page 2: it brings nothing, so the list stays at 3.
+  await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)), pageAnswer([], 2));
   await historySettled();
   appEntry = history.state;
   Navigator.replaceAll(MainPage, {});

@@ -14,12 +14,15 @@ import {
 } from './main_item_page';
 import { mountBlank, storeJson, topComponent } from '../../test-support/browser/store_testing';
 import { WebPage } from './web_page';
+import { CardMenuHost } from './card_menu';
 
 function CardHost(props: MainItemPageProps) {
   return (
     <IonPage>
       <IonContent>
-        <MainItemPage {...props} />
+        <CardMenuHost>
+          <MainItemPage {...props} />
+        </CardMenuHost>
       </IonContent>
     </IonPage>
   );

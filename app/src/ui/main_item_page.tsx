@@ -1,16 +1,21 @@
 // One card of the store list: the store's name, a menu with the pin and edit actions, and the
 // store's back-office report live in an embedded page. A tap on the report opens it full screen.
 // The card does not talk to the back-end: its menu choices go to the main screen.
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonPopover } from '@ionic/react';
-import { arrowUpCircleOutline, createOutline, ellipsisHorizontal } from 'ionicons/icons';
+//
+// A card is drawn often while the list scrolls, so it is plain elements only (no toolkit button or
+// icon), laid out and painted inside its own box, and it makes its embedded page only when the
+// list lets it (widgets/report_gate.ts): while the list moves fast it shows an empty report area.
+import { memo, useEffect, useState, type KeyboardEvent } from 'react';
+import { arrowUpCircleOutline, createOutline } from 'ionicons/icons';
 import { logDebug, logError } from '../common/log';
 import { Navigator } from '../common/navigator';
 import type { Store } from '../models/store';
-import { IonItem, IonLabel, IonList } from './ionic/store_view_ionic';
-import { useBackClosable } from './navigator_host';
+import { _MenuBean, useCardMenu } from './card_menu';
+import { useReportGate } from './widgets/list_motion';
 import { parseWebAddress, WebPage } from './web_page';
 import './store_screens.css';
+
+export { _MenuBean } from './card_menu';
 
 /** Shown in the report area when the store lacks what its report address needs. */
 export const reportUnavailableText = '无法显示报表：请在编辑中填写店铺地址和密码';
@@ -43,16 +48,6 @@ export function maskReportAddress(address: string): string {
   return address.slice(0, start) + masked;
 }
 
-/** One entry of the card's menu. */
-export class _MenuBean {
-  constructor(
-    /** 0: pin or unpin, 1: edit. */
-    readonly index: number,
-    readonly title: string,
-    readonly icon: string,
-  ) {}
-}
-
 export interface MainItemPageProps {
   /** The card's position in the list. */
   index: number;
@@ -78,13 +73,18 @@ function makeReportAddress(store: Store, scanKey: string): string {
   }
 }
 
+/** The card's embedded page; made the first time the list lets it, then kept. */
 function ReportView({ index, address }: { index: number; address: string }) {
   const src = parseWebAddress(address);
+  const gateOpen = useReportGate();
+  const [live, setLive] = useState(gateOpen);
+  if (gateOpen && !live) setLive(true);
+  const made = live && src !== null;
   useEffect(() => {
-    if (src === null) return;
+    if (!made) return;
     logDebug(String(index), '赋值controller');
     logDebug('loadStart ', `访问URL: ${maskReportAddress(address)}`);
-  }, [index, address, src]);
+  }, [index, address, made]);
   if (src === null) {
     return (
       <div className="tillora-card-report-message" data-testid="report-message">
@@ -92,6 +92,7 @@ function ReportView({ index, address }: { index: number; address: string }) {
       </div>
     );
   }
+  if (!live) return <div className="tillora-card-report-waiting" data-testid="report-waiting" />;
   return (
     <iframe
       data-testid="report-frame"
@@ -104,15 +105,22 @@ function ReportView({ index, address }: { index: number; address: string }) {
   );
 }
 
-export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItemPageProps) {
+/** The three-dot icon of the menu button (ionicons' ellipsis-horizontal), drawn inline. */
+function MoreIcon() {
+  return (
+    <svg className="tillora-card-menu-icon" viewBox="0 0 512 512" aria-hidden="true">
+      <circle cx="256" cy="256" r="48" />
+      <circle cx="416" cy="256" r="48" />
+      <circle cx="96" cy="256" r="48" />
+    </svg>
+  );
+}
+
+function MainItemPageCard({ index, store, scanKey, onMenuSelected }: MainItemPageProps) {
   // Both are made once for the life of the card; a new key reaches the list as new cards.
   const [_reportAddress] = useState(() => makeReportAddress(store, scanKey));
   const [_menuItems] = useState(() => makeMenuItems(store));
-  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
-  // The chosen entry is acted on once the menu has closed: the action may discard this card
-  // (a pin reloads the list), and a menu still closing when its card goes stays in the page.
-  const chosen = useRef<_MenuBean | null>(null);
-  useBackClosable(menuEvent !== null, () => setMenuEvent(null));
+  const openMenu = useCardMenu();
 
   useEffect(() => {
     logDebug('ListView.builder', `当前下标：${index}`);
@@ -128,18 +136,11 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
     void Navigator.push(WebPage, { title: store.name ?? '', url: details });
   };
 
-  const choose = (item: _MenuBean) => {
-    chosen.current = item;
-    setMenuEvent(null);
-  };
-
-  const menuClosed = () => {
-    setMenuEvent(null);
-    const item = chosen.current;
-    chosen.current = null;
-    if (item === null) return;
-    logDebug('下拉选择onTap', String(item.index));
-    onMenuSelected(item.index);
+  const openDetailsByKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    // Space would otherwise scroll the list.
+    event.preventDefault();
+    openDetails();
   };
 
   return (
@@ -148,40 +149,23 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
         <div className="tillora-card-name" data-testid="store-name">
           {store.name ?? ''}
         </div>
-        <IonButton
+        <button
+          type="button"
           className="tillora-card-menu-button"
-          fill="clear"
           aria-label="更多"
+          aria-haspopup="menu"
           data-testid="card-menu"
-          onClick={(event) => setMenuEvent(event.nativeEvent)}
+          onClick={(event) =>
+            openMenu({
+              button: event.currentTarget,
+              event: event.nativeEvent,
+              items: _menuItems,
+              onMenuSelected,
+            })
+          }
         >
-          <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
-        </IonButton>
-        <IonPopover
-          // A menu, not a modal dialog: Ionic's own aria-modal is not allowed on it.
-          htmlAttributes={{ 'aria-modal': undefined }}
-          isOpen={menuEvent !== null}
-          event={menuEvent ?? undefined}
-          side="bottom"
-          alignment="end"
-          onDidDismiss={menuClosed}
-        >
-          <IonList lines="none" data-testid="card-menu-list">
-            {_menuItems.map((item) => (
-              <IonItem
-                key={item.index}
-                button
-                detail={false}
-                className="tillora-card-menu-item"
-                data-testid={`card-menu-${item.index}`}
-                onClick={() => choose(item)}
-              >
-                <IonIcon icon={item.icon} aria-hidden="true" />
-                <IonLabel>{item.title}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonPopover>
+          <MoreIcon />
+        </button>
       </div>
       <div className="tillora-card-divider" />
       <div className="tillora-card-report">
@@ -190,25 +174,15 @@ export function MainItemPage({ index, store, scanKey, onMenuSelected }: MainItem
           className="tillora-card-tap"
           data-testid="report-tap"
           role="button"
+          tabIndex={0}
           aria-label="查看报表"
           onClick={openDetails}
+          onKeyDown={openDetailsByKey}
         />
       </div>
     </div>
   );
 }
 
-/** The light stand-in for a card while the list scrolls fast: no embedded page. */
-export function MainItemPlaceholder({ height }: { height: number }) {
-  return (
-    <div className="tillora-card-slot" style={{ height }} data-testid="store-card-placeholder">
-      <div className="tillora-card tillora-card-placeholder">
-        <div className="tillora-card-header">
-          <div className="tillora-card-name-bar" />
-        </div>
-        <div className="tillora-card-divider" />
-        <div className="tillora-card-report" />
-      </div>
-    </div>
-  );
-}
+/** One card; drawn again only when what it was made with changes. */
+export const MainItemPage = memo(MainItemPageCard);

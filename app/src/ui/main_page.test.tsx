@@ -734,9 +734,9 @@ describe('long lists', () => {
     const list = scroller();
     for (let top = 0; top < list.scrollHeight - list.clientHeight; top += 2000) {
       list.scrollTop = top;
-      // After a jump the list draws stand-ins first, then the cards that are in view.
+      // After a jump the cards in view come first, then, with the list at rest, their reports.
       await expect.poll(() => cards().some((card) => inView(card, list))).toBe(true);
-      expect(frames()).toBeGreaterThan(0);
+      await expect.poll(frames).toBeGreaterThan(0);
       expect(frames()).toBeLessThanOrEqual(10);
       for (const card of cards()) seen.add(card.dataset.storeId ?? '');
     }

@@ -1,9 +1,12 @@
 // The signed-in part of the main screen, in a chunk of its own: the list of store cards with
-// its refresher, infinite scroll and virtualizer, and the drawer with the account actions. The
-// main screen (main_page.tsx) keeps the state and the actions; this module only draws them.
-import { useEffect } from 'react';
+// its refresher, infinite scroll and virtualizer, the cards' one shared menu, and the drawer with
+// the account actions. The main screen (main_page.tsx) keeps the state and the actions; this
+// module only draws them.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Store } from '../models/store';
-import { cardSlotHeight, MainItemPage, MainItemPlaceholder } from './main_item_page';
+import { CardMenuHost } from './card_menu';
+import { cardSlotHeight, MainItemPage } from './main_item_page';
+import { ListMotion, ListMotionContext } from './widgets/list_motion';
 import { RefreshList, type RefreshController } from './widgets/refresh_list';
 import './store_screens.css';
 
@@ -22,29 +25,59 @@ export interface StoreListProps {
   onShown(): void;
 }
 
+/**
+ * One menu callback per store, kept for the store's life, so that a card is not drawn again only
+ * because the screen above it was; each calls the screen's latest callback.
+ */
+function useMenuCallbacks(onMenuSelected: StoreListProps['onMenuSelected']) {
+  const latest = useRef(onMenuSelected);
+  useEffect(() => {
+    latest.current = onMenuSelected;
+  });
+  const [callbacks] = useState(() => new WeakMap<Store, (choice: number) => void>());
+  return useCallback(
+    (store: Store) => {
+      let callback = callbacks.get(store);
+      if (!callback) {
+        callback = (choice) => latest.current(store, choice);
+        callbacks.set(store, callback);
+      }
+      return callback;
+    },
+    [callbacks],
+  );
+}
+
 export function StoreList(props: StoreListProps) {
   const { onShown } = props;
+  const [motion] = useState(() => new ListMotion());
+  const menuCallback = useMenuCallbacks(props.onMenuSelected);
   // Runs after the list's own effects, so its controller is bound by then.
   useEffect(() => onShown(), [onShown]);
+  useEffect(() => () => motion.watch(null), [motion]);
   return (
-    <RefreshList<Store>
-      controller={props.controller}
-      data={props.stores}
-      itemHeight={cardSlotHeight}
-      placeholder={MainItemPlaceholder}
-      computeItemKey={(index) => `${props.generation}-${index}`}
-      itemContent={(index, store) => (
-        <div className="tillora-card-slot" style={{ height: cardSlotHeight }}>
-          <MainItemPage
-            index={index}
-            store={store}
-            scanKey={props.scanKey}
-            onMenuSelected={(choice) => props.onMenuSelected(store, choice)}
-          />
-        </div>
-      )}
-      onRefresh={props.onRefresh}
-      onLoad={props.onLoad}
-    />
+    <ListMotionContext.Provider value={motion}>
+      <CardMenuHost>
+        <RefreshList<Store>
+          controller={props.controller}
+          data={props.stores}
+          itemHeight={cardSlotHeight}
+          computeItemKey={(index) => `${props.generation}-${index}`}
+          itemContent={(index, store) => (
+            <div className="tillora-card-slot" style={{ height: cardSlotHeight }}>
+              <MainItemPage
+                index={index}
+                store={store}
+                scanKey={props.scanKey}
+                onMenuSelected={menuCallback(store)}
+              />
+            </div>
+          )}
+          onScroller={(element) => motion.watch(element)}
+          onRefresh={props.onRefresh}
+          onLoad={props.onLoad}
+        />
+      </CardMenuHost>
+    </ListMotionContext.Provider>
   );
 }

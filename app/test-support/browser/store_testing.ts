@@ -175,10 +175,6 @@ export async function pullToRefresh(): Promise<void> {
       { interval: 50 },
     )
     .toBeGreaterThan(4);
-  // A jump to the top shows placeholders first; a touch must start on what stays.
-  await expect
-    .poll(() => document.querySelector('[data-testid="store-card-placeholder"]'))
-    .toBeNull();
   const before = await refreshes();
   const start = document.querySelector('[data-testid="report-tap"]') ?? scroller();
   const box = start.getBoundingClientRect();

@@ -7,11 +7,11 @@
 // Layout: IonContent does not scroll itself; the virtual list's scroller is the content's scroll
 // host, so Ionic's refresher and infinite scroll both work on it. The refresher uses its classic
 // (non-native) look, which is the one that shows status texts.
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 // The refresher's content is @ionic/react's own; the rest comes with the list's chunk.
 import { IonContent, IonRefresherContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
-import { Virtuoso, type ScrollSeekPlaceholderProps } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import { logError } from '../../common/log';
 import { IonInfiniteScroll, IonRefresher } from '../ionic/store_view_ionic';
 import type { RefreshController } from './refresh_controller';
@@ -29,7 +29,6 @@ import {
   type ListEvent,
   type ListPhases,
 } from './refresh_phases';
-import { seekConfiguration } from './scroll_seek';
 import './refresh_list.css';
 
 export { RefreshController } from './refresh_controller';
@@ -76,8 +75,8 @@ export interface RefreshListProps<T> {
   itemContent(index: number, item: T): ReactNode;
   /** Height of every row, in CSS pixels. */
   itemHeight: number;
-  /** Drawn instead of a row while the list scrolls fast. */
-  placeholder: ComponentType<{ height: number }>;
+  /** Told the list's scroller once it is there (null when it goes). */
+  onScroller?(element: HTMLElement | null): void;
   /** The refresh callback; the owner ends it with `controller.finishRefresh()`. */
   onRefresh(): Promise<void> | void;
   /** The load callback; the owner ends it with `controller.finishLoad()`. */
@@ -131,7 +130,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const mounted = useRef(false);
   const [pullReady, setPullReady] = useState(false);
   const [phases, setPhases] = useState<ListPhases>(() => initialPhases(Date.now()));
-  const [seekConfig] = useState(seekConfiguration);
 
   const latest = useRef(props);
   latest.current = props;
@@ -259,16 +257,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     [phases.footer, phases.footerUpdatedAt, refreshing, onInfinite],
   );
 
-  const Placeholder = props.placeholder;
-  const components = useMemo(
-    () => ({
-      Footer: ListFooter,
-      ScrollSeekPlaceholder: ({ height }: ScrollSeekPlaceholderProps) => (
-        <Placeholder height={height} />
-      ),
-    }),
-    [Placeholder],
-  );
+  const components = useMemo(() => ({ Footer: ListFooter }), []);
 
   const time = lastUpdatedText(new Date(phases.headerUpdatedAt));
   const succeeded = headerSucceeded(phases);
@@ -311,9 +300,9 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         itemContent={(index, item) => props.itemContent(index, item)}
         fixedItemHeight={props.itemHeight}
         components={components}
-        scrollSeekConfiguration={seekConfig}
         scrollerRef={(element) => {
           scrollerRef.current = element instanceof HTMLElement ? element : null;
+          latest.current.onScroller?.(scrollerRef.current);
         }}
       />
     </IonContent>

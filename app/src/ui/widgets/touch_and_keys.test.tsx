@@ -24,6 +24,7 @@ import { delAccountDialog, showBackDialog } from '../dialog/tip_dialog';
 import { ForgetPasswordPage } from '../forget_pwd_page';
 import { LoginPage } from '../login_page';
 import { MainItemPage } from '../main_item_page';
+import { CardMenuHost } from '../card_menu';
 import { RegisterPage } from '../register_page';
 import { Blank, storeJson } from '../../../test-support/browser/store_testing';
 import { cjkFonts, fontCases, nameFont } from '../../../test-support/browser/fonts';
@@ -174,12 +175,14 @@ function CardHost() {
       <IonContent>
         {/* Set off from the top as in the store list. */}
         <div className="tillora-card-slot" />
-        <MainItemPage
-          index={0}
-          store={Store.fromJson(storeJson('80', 1))}
-          scanKey=""
-          onMenuSelected={vi.fn()}
-        />
+        <CardMenuHost>
+          <MainItemPage
+            index={0}
+            store={Store.fromJson(storeJson('80', 1))}
+            scanKey=""
+            onMenuSelected={vi.fn()}
+          />
+        </CardMenuHost>
       </IonContent>
     </IonPage>
   );
@@ -266,7 +269,7 @@ describe('for screen readers', () => {
     Navigator.replaceAll(CardHost, {});
     await expect.element(page.getByTestId('card-menu')).toBeVisible();
     const menuButton = page.getByTestId('card-menu').element();
-    expect(menuButton.querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+    expect(menuButton.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
     await page.getByTestId('card-menu').click();
     await expect.element(page.getByTestId('card-menu-list')).toBeVisible();
     const popover = document.querySelector('ion-popover')!;
