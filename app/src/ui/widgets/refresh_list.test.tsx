@@ -29,7 +29,6 @@ function ListScreen({ controller, refreshAtOnce, onRefresh }: Props) {
         controller={controller}
         data={rows}
         itemHeight={100}
-        placeholder={Row}
         computeItemKey={(index) => index}
         itemContent={() => <Row />}
         onRefresh={onRefresh}
