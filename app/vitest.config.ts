@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config';
@@ -35,6 +36,13 @@ function chromiumProject(
         enabled: true,
         headless: true,
         screenshotFailures: false,
+        // Reference pictures of screenshot comparisons are fixtures, committed with the tests.
+        expect: {
+          toMatchScreenshot: {
+            resolveScreenshotPath: ({ root, testFileName, arg, ext }) =>
+              join(root, 'test-support', 'screenshots', testFileName, `${arg}${ext}`),
+          },
+        },
         commands: backendCommands,
         provider: playwright({
           launchOptions: {
