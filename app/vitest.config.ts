@@ -6,6 +6,14 @@ import { chromiumPath, chromiumArgs } from './build/chromium';
 import { backendCommands } from './test-support/node/backend_commands';
 import { writeQrVideo } from './test-support/node/fake_camera';
 
+/** What a reference picture's path is made of. */
+interface ScreenshotPathData {
+  root: string;
+  testFileName: string;
+  arg: string;
+  ext: string;
+}
+
 // What the fake camera of the `camera` project shows: a QR code of this text.
 const fakeCameraText = 'tillora-key 7 ~!@#$%^&*()_+ 报表密钥';
 
@@ -39,7 +47,7 @@ function chromiumProject(
         // Reference pictures of screenshot comparisons are fixtures, committed with the tests.
         expect: {
           toMatchScreenshot: {
-            resolveScreenshotPath: ({ root, testFileName, arg, ext }) =>
+            resolveScreenshotPath: ({ root, testFileName, arg, ext }: ScreenshotPathData) =>
               join(root, 'test-support', 'screenshots', testFileName, `${arg}${ext}`),
           },
         },

@@ -1,8 +1,7 @@
-// The application shell: Ionic's app frame, the navigation stack with the main screen as its
+// The application shell: Ionic's app frame (an element that upgrades once the toolkit loads), the navigation stack with the main screen as its
 // home, the loading overlay above every screen, and what happens when the back-end says the
 // owner's session has ended.
-import { useEffect } from 'react';
-import { IonApp } from '@ionic/react';
+import { createElement, useEffect, type ReactNode } from 'react';
 import { setCurrentUser } from './common/current_user';
 import { Loading } from './common/loading';
 import { Navigator } from './common/navigator';
@@ -29,16 +28,21 @@ export function showLoginAfterSessionEnded(): void {
   Navigator.replaceAll(LoginPage, {});
 }
 
-const appRootAttributes = { lang: 'zh-CN' } as object;
+/**
+ * The toolkit's app frame element. The first screen is drawn before the toolkit has loaded; the
+ * element upgrades in place once the toolkit defines it (src/toolkit.ts), nothing is redrawn.
+ */
+function AppFrame({ children }: { children: ReactNode }) {
+  return createElement('ion-app', { lang: 'zh-CN' }, children);
+}
 
 export function MyApp() {
   useEffect(() => SessionEnded.handle(showLoginAfterSessionEnded), []);
   return (
-    // The app's own texts are Chinese; the document keeps the toolkit's locale (en-US). IonApp's
-    // props type lists no global attributes, but the element takes them as given.
-    <IonApp {...appRootAttributes}>
+    // The app's own texts are Chinese; the document keeps the toolkit's locale (en-US).
+    <AppFrame>
       <NavigatorHost root={showHome} />
       <LoadingOverlay />
-    </IonApp>
+    </AppFrame>
   );
 }

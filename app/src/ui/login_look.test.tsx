@@ -29,10 +29,16 @@ async function ready(focused: string): Promise<void> {
 }
 
 // A few pixels may differ where glyph edges are smoothed; a moved or restyled part does not pass.
-const tolerance = { comparatorOptions: { threshold: 0.2, allowedMismatchedPixelRatio: 0.003 } };
+const tolerance = { comparatorOptions: { threshold: 0.1, allowedMismatchedPixelRatio: 0.0002 } };
 
 describe('the login screen looks as it always has', () => {
-  test.each([
+  test.each<{
+    name: string;
+    what: string;
+    prefs: Record<string, string>;
+    focused: string;
+    act: () => Promise<void>;
+  }>([
     {
       name: 'first-start',
       what: 'on a first start: empty fields, the e-mail field focused',

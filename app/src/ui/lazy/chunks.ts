@@ -1,19 +1,38 @@
 // The app's chunks besides the first screen, each fetched when first needed, and all of them
 // fetched in the background once the first screen is in use (the owner's first touch or key)
-// or has stood for a while, each when the page is idle.
+// or has stood for a while, each when the page is idle. The first screen draws none of the
+// toolkit's components; the toolkit is a chunk of its own that every other chunk loads first.
 import { Chunk } from './chunk';
 
+/** Ionic's set-up and the elements the light first screen upgrades to (src/toolkit.ts). */
+export const toolkitChunk = new Chunk(() => import('../../toolkit'));
+
+/** A chunk whose module draws the toolkit's components: the toolkit comes first. */
+function withToolkit<M>(importer: () => Promise<M>): Chunk<M> {
+  return new Chunk(() => toolkitChunk.load().then(importer));
+}
+
+/** The main screen's header bar and frame, drawn once somebody is or may be signed in. */
+export const mainFrameChunk = withToolkit(() => import('../main_frame'));
 /** The main screen's list of store cards and its drawer. */
-export const storeViewChunk = new Chunk(() => import('../main_store_view'));
-export const addPageChunk = new Chunk(() => import('../add_page'));
-export const scanPageChunk = new Chunk(() => import('../scan_page'));
-export const changePasswordChunk = new Chunk(() => import('../change_password_page'));
-export const contactPageChunk = new Chunk(() => import('../contact_page'));
-export const registerPageChunk = new Chunk(() => import('../register_page'));
-export const forgetPasswordChunk = new Chunk(() => import('../forget_pwd_page'));
+export const storeViewChunk = withToolkit(() => import('../main_store_view'));
+export const addPageChunk = withToolkit(() => import('../add_page'));
+export const scanPageChunk = withToolkit(() => import('../scan_page'));
+export const changePasswordChunk = withToolkit(() => import('../change_password_page'));
+export const contactPageChunk = withToolkit(() => import('../contact_page'));
+export const registerPageChunk = withToolkit(() => import('../register_page'));
+export const forgetPasswordChunk = withToolkit(() => import('../forget_pwd_page'));
+/** The dialogs (the membership alert of the login screen among them). */
+export const dialogsChunk = withToolkit(() => import('../dialog/tip_dialog'));
+/** Opening a screen of another chunk, with its waiting and retry dialog. */
+export const openScreenChunk = withToolkit(() => import('./open_screen'));
 
 /** In the order an owner is likely to need them. */
 export const allChunks: readonly Chunk<unknown>[] = [
+  toolkitChunk,
+  openScreenChunk,
+  dialogsChunk,
+  mainFrameChunk,
   storeViewChunk,
   addPageChunk,
   scanPageChunk,
