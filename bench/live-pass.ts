@@ -159,6 +159,7 @@ async function listAt(page: Page, top: boolean) {
     if (toTop) list.scrollTop = 0;
     const box = list.getBoundingClientRect();
     return {
+      top: list.scrollTop,
       atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 2,
       x: Math.round(box.left + box.width / 2),
       y: Math.round(box.top + box.height / 2),
@@ -191,11 +192,17 @@ export async function livePass(
         y: at.y,
         yDistance: -STROKE,
         speed: SPEED,
-        gestureSourceType: 'touch',
+        // The wheel, as the other list figures scroll: a synthesized touch drag that starts over
+        // a card's report layer is not a scroll the list always takes.
+        gestureSourceType: 'mouse',
         preventFling: true,
       });
       const after = await listAt(page, false);
       windows.push([at.now, after.now]);
+      if (after.top === at.top) throw new Error(`a stroke did not move the list (at ${at.top} px)`);
+      if (windows.length % 10 === 0) {
+        console.log(`    pass: ${windows.length} strokes, at ${Math.round(after.top)} px`);
+      }
       await pause(REST_MS);
     }
     const probe = await page.evaluate(() => {
