@@ -70,14 +70,24 @@ export function preloadChunksWhenIdle(): void {
   next(0);
 }
 
-/** Starts `preloadChunksWhenIdle` at the first touch or key, or `backgroundFetchDelayMs` from now. */
+/**
+ * Starts `preloadChunksWhenIdle` once the first touch or key has been drawn (so the owner's first
+ * character shows before anything else is fetched), or `backgroundFetchDelayMs` from now.
+ */
 export function preloadChunksInBackground(): void {
   const inputs = ['pointerdown', 'keydown'] as const;
+  let started = false;
   const start = () => {
+    if (started) return;
+    started = true;
     clearTimeout(timer);
-    for (const type of inputs) window.removeEventListener(type, start, true);
+    for (const type of inputs) window.removeEventListener(type, afterDrawn, true);
     preloadChunksWhenIdle();
   };
+  // The frame that draws the input's effect comes first; the fetching starts after it.
+  const afterDrawn = () => requestAnimationFrame(() => requestAnimationFrame(start));
   const timer = setTimeout(start, backgroundFetchDelayMs);
-  for (const type of inputs) window.addEventListener(type, start, { capture: true, passive: true });
+  for (const type of inputs) {
+    window.addEventListener(type, afterDrawn, { capture: true, passive: true });
+  }
 }
