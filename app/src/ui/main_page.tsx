@@ -16,7 +16,9 @@ import { Git } from '../http/git';
 import type { Store } from '../models/store';
 import { addPageChunk, mainFrameChunk, scanPageChunk, storeViewChunk } from './lazy/chunks';
 import { openScreenLazily as openScreen } from './lazy/open_lazily';
+import { chunkFailedText, retryText } from './lazy/chunk_texts';
 import { useChunkState } from './lazy/use_chunk';
+import './lazy/chunk_views.css';
 import { LoginPage, readyLoginPage } from './login_page';
 import { useScreen } from './navigator_host';
 import { pageSize, StorePaging } from './store_paging';
@@ -213,7 +215,7 @@ export function MainPage() {
   const view = storeView.status === 'loaded' ? storeView.module : null;
   const header = frame.status === 'loaded' ? frame.module : null;
   // Nobody is signed in: a white page until the login screen replaces this one.
-  if (!mayBeSignedIn && !view) return <div className="ion-page" id={contentId} />;
+  if (!mayBeSignedIn) return <div className="ion-page" id={contentId} />;
   return (
     <>
       {view && (
@@ -227,6 +229,15 @@ export function MainPage() {
       )}
       <div className="ion-page" id={contentId}>
         {header && <header.MainHeader menuRef={menuRef} onScan={openScanner} />}
+        {frame.status === 'failed' && (
+          // The header's chunk (and with it the toolkit) could not be fetched: a plain retry.
+          <div className="tillora-chunk" role="alert" data-testid="chunk-failed">
+            <p>{chunkFailedText}</p>
+            <button type="button" onClick={() => mainFrameChunk.load().catch(() => undefined)}>
+              {retryText}
+            </button>
+          </div>
+        )}
         {view ? (
           <view.StoreList
             controller={_controller}

@@ -6,15 +6,13 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useScreen } from '../navigator_host';
 import { TipDialogFrame } from '../dialog/tip_dialog';
 import type { Chunk } from './chunk';
+import { cancelText, chunkFailedText, chunkLoadingText, retryText } from './chunk_texts';
 import { useChunkState } from './use_chunk';
 import './chunk_views.css';
 
 /** How long a chunk may take before the spinner shows. */
 export const slowChunkMs = 300;
-export const chunkLoadingText = '正在加载…';
-export const chunkFailedText = '页面加载失败，请检查网络连接后重试';
-export const retryText = '重试';
-export const cancelText = '取消';
+export { cancelText, chunkFailedText, chunkLoadingText, retryText };
 
 export { useChunkState };
 
