@@ -139,10 +139,16 @@ describe('start-up decision', () => {
       const shown = () =>
         document.querySelector('.tillora-screen:not(.tillora-screen-hidden) > .ion-page');
       await byFrames(() => expect(shown()).not.toBeNull());
+      // The hand-over is set up once the screen's start-up effect has run.
+      await byFrames(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
       expect(topComponent()).toBe(MainPage);
       expect(shown()!.childElementCount).toBe(0);
       vi.advanceTimersByTime(startDelayMs);
-      await byFrames(() => expect(topComponent()).toBe(LoginPage));
+      await byFrames(() => {
+        // Moves on any other timeout that was set first.
+        vi.advanceTimersByTime(startDelayMs);
+        expect(topComponent()).toBe(LoginPage);
+      });
     } finally {
       vi.useRealTimers();
     }
