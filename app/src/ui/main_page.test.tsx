@@ -163,6 +163,8 @@ describe('start-up decision', () => {
     expect(getCurrentUser()).toBeNull();
     await release('/user/findById');
     await expect.poll(() => getCurrentUser()?.id).toBe(42);
+    // The list's first page is asked for before the test ends, so nothing reaches the next one.
+    await expect.poll(async () => (await received('/store/selectPage')).length).toBe(1);
   });
 
   test.each([
