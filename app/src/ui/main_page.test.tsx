@@ -155,16 +155,17 @@ describe('start-up decision', () => {
   });
 
   test('with a remembered id its header shows while the account is being confirmed', async () => {
-    await mountBlank({ userId: '42' });
+    const port = await mountBlank({ userId: '42' });
     await script('/user/findById', { ...envelope(200, null, owner()), hold: true });
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 1)));
     Navigator.replaceAll(MainPage, {});
     await expect.element(page.getByTestId('open-drawer')).toBeVisible();
     await expect.element(page.getByTestId('open-scanner')).toBeVisible();
     expect(getCurrentUser()).toBeNull();
     await release('/user/findById');
     await expect.poll(() => getCurrentUser()?.id).toBe(42);
-    // The list's first page is asked for before the test ends, so nothing reaches the next one.
-    await expect.poll(async () => (await received('/store/selectPage')).length).toBe(1);
+    // The list's first page is in before the test ends, so nothing of it reaches the next one.
+    await expectListed(1);
   });
 
   test.each([
