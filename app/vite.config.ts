@@ -1,10 +1,9 @@
+// The app's Vite config: the shared build settings (build/build_options.ts) and the values injected
+// at build time.
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
-import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
-import { ionicPure } from './build/ionic_pure';
+import { sharedBuildConfig } from './build/build_options';
 import { buildTarget, readSettings } from './build/settings';
-import { webAppOptions } from './build/web_app';
 
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -17,23 +16,13 @@ export default defineConfig(({ mode }) => {
     { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env },
     buildTarget(mode),
   );
+  const shared = sharedBuildConfig();
   return {
-    plugins: [ionicPure(), react(), VitePWA(webAppOptions)],
-    base: './',
+    ...shared,
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
       __APP_VERSION__: JSON.stringify(version),
     },
-    build: {
-      outDir: 'dist',
-      emptyOutDir: true,
-      sourcemap: false,
-      rolldownOptions: {
-        treeshake: {
-          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
-          propertyReadSideEffects: false,
-        },
-      },
-    },
+    build: { ...shared.build, outDir: 'dist', emptyOutDir: true },
   };
 });

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { configDefaults, defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config';
@@ -5,6 +6,14 @@ import { chromiumPath, chromiumArgs } from './build/chromium';
 import { backendCommands } from './test-support/node/backend_commands';
 import { writeQrVideo } from './test-support/node/fake_camera';
 import { touchCommands } from './test-support/node/touch_commands';
+
+/** What a reference picture's path is made of. */
+interface ScreenshotPathData {
+  root: string;
+  testFileName: string;
+  arg: string;
+  ext: string;
+}
 
 // What the fake camera of the `camera` project shows: a QR code of this text.
 const fakeCameraText = 'tillora-key 7 ~!@#$%^&*()_+ 报表密钥';
@@ -47,6 +56,13 @@ function chromiumProject(
         enabled: true,
         headless: true,
         screenshotFailures: false,
+        // Reference pictures of screenshot comparisons are fixtures, committed with the tests.
+        expect: {
+          toMatchScreenshot: {
+            resolveScreenshotPath: ({ root, testFileName, arg, ext }: ScreenshotPathData) =>
+              join(root, 'test-support', 'screenshots', testFileName, `${arg}${ext}`),
+          },
+        },
         commands: { ...backendCommands, ...touchCommands },
         provider: playwright({
           contextOptions: { hasTouch: touch },

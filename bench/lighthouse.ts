@@ -1,11 +1,11 @@
 // Lighthouse 12 in its default mobile set-up (simulated slow phone and network), on Debian's
-// Chromium: performance, accessibility and best practices of the three targets, interleaved.
+// Chromium: performance, accessibility and best practices of the four targets, interleaved.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from '../app/build/chromium';
 import { repoRoot } from '../server/src/settings';
-import { figure, missing, type Figure } from './results';
+import { figure, missing, withTarget, type Figure } from './results';
 import { failureNote, interleave, summarizeBy, type Samples } from './runner';
 import { scratch } from './services';
 import { TARGETS, type TargetName } from './targets';
@@ -124,15 +124,20 @@ export async function lighthouseFigures(
       }
     }
   });
-  const failures = failureNote(samples.app, samples.stockIonic, samples.floor);
+  const failures = failureNote(
+    samples.app,
+    samples.stockIonic,
+    samples.stockIonicSameSettings,
+    samples.floor,
+  );
   const by = (t: TargetName, pick: (s: LighthouseSample) => number | null) =>
     summarizeBy(samples[t], pick);
   const notes = (...parts: (string | undefined)[]) => parts.filter(Boolean).join('; ') || undefined;
   const out: Figure[] = [];
-  for (const [name, category] of [
-    ['lighthouse_performance', 'performance'],
-    ['lighthouse_accessibility', 'accessibility'],
-    ['lighthouse_best_practices', 'best-practices'],
+  for (const [name, category, goal] of [
+    ['lighthouse_performance', 'performance', 97],
+    ['lighthouse_accessibility', 'accessibility', 96],
+    ['lighthouse_best_practices', 'best-practices', 100],
   ] as const) {
     const pick = (s: LighthouseSample) => s.scores[category];
     // The failed audits say where the points went; performance's are its metrics, left out.
@@ -140,6 +145,17 @@ export async function lighthouseFigures(
     const note = notes(failures, failed);
     out.push(
       figure(name, 'score', by('app', pick), { baseline: by('stockIonic', pick), note, digits: 0 }),
+    );
+    out.push(
+      withTarget(
+        figure(`${name}_vs_stock_ionic_same_settings`, 'score', by('app', pick), {
+          baseline: by('stockIonicSameSettings', pick),
+          note,
+          digits: 0,
+        }),
+        `≥ ${goal}`,
+        (value) => value >= goal,
+      ),
     );
     out.push(figure(`${name}_floor`, 'score', by('floor', pick), { note: failures, digits: 0 }));
   }
@@ -159,15 +175,38 @@ export async function lighthouseFigures(
       digits: 0,
     }),
   );
+  for (const [name, pick] of [
+    ['lighthouse_lcp_ms_vs_stock_ionic_same_settings', lcp],
+    ['lighthouse_tbt_ms_vs_stock_ionic_same_settings', tbt],
+  ] as const) {
+    out.push(
+      figure(name, 'ms', by('app', pick), {
+        baseline: by('stockIonicSameSettings', pick),
+        note: failures,
+        digits: 0,
+      }),
+    );
+  }
   return out;
 }
 
 export function lighthouseMissing(note: string): Figure[] {
   return [
     'lighthouse_performance',
+    'lighthouse_performance_vs_stock_ionic_same_settings',
     'lighthouse_accessibility',
+    'lighthouse_accessibility_vs_stock_ionic_same_settings',
     'lighthouse_best_practices',
+    'lighthouse_best_practices_vs_stock_ionic_same_settings',
     'lighthouse_lcp_ms',
+    'lighthouse_lcp_ms_vs_stock_ionic_same_settings',
     'lighthouse_tbt_ms',
-  ].map((name) => missing(name, name.endsWith('_ms') ? 'ms' : 'score', note, true));
+    'lighthouse_tbt_ms_vs_stock_ionic_same_settings',
+  ]
+    .map((name) => missing(name, name.endsWith('_ms') ? 'ms' : 'score', note, true))
+    .concat(
+      ['lighthouse_performance', 'lighthouse_accessibility', 'lighthouse_best_practices'].map(
+        (name) => missing(`${name}_floor`, 'score', note),
+      ),
+    );
 }

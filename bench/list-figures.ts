@@ -1,21 +1,123 @@
-// The 500-store family: several signed-in sessions in turn, summed up as figures. These have no
-// baseline build beside them; the frame rate's ceiling is the display's 60 frames a second.
-import { figure, missing, type Figure } from './results';
-import { failureNote, interleave, summarizeBy } from './runner';
+// The 500-store family: signed-in sessions in rounds, each round one session with the report
+// pages in other processes (as desktop Chromium runs them) and one with them in the app's own
+// process (as a phone's web view does), in shuffled order. These have no baseline build beside
+// them; the frame rate's ceiling is the display's 60 frames a second.
+import { launchInProcess, measureListInProcess, type InProcessSample } from './list-in-process';
+import { figure, missing, withTarget, type Figure } from './results';
+import { failureNote, interleave, summarize, summarizeBy, type Samples } from './runner';
 import { launchWithCamera, measureList, STORES, type ListSample } from './store-list';
 
+/** A pass counts as live when at least this share of its resting cards showed their report. */
+const LIVE_SHARE = 0.9;
+
+type Session = { desktop: ListSample } | { inProcess: InProcessSample };
+
 export async function listFigures(appUrl: string, runs: number): Promise<Figure[]> {
-  console.log(`main screen with ${STORES} stores: ${runs} sessions ...`);
-  const browser = await launchWithCamera();
+  console.log(`main screen with ${STORES} stores: ${runs} rounds of two sessions ...`);
+  const desktopBrowser = await launchWithCamera();
+  const phoneBrowser = await launchInProcess();
   let samples;
   try {
-    samples = await interleave(['app'] as const, runs, (_target, round) =>
-      measureList(browser, appUrl, round),
+    samples = await interleave(
+      ['desktop', 'inProcess'] as const,
+      runs,
+      async (kind, round): Promise<Session> =>
+        kind === 'desktop'
+          ? { desktop: await measureList(desktopBrowser, appUrl, round) }
+          : { inProcess: await measureListInProcess(phoneBrowser, appUrl) },
     );
   } finally {
-    await browser.close();
+    await desktopBrowser.close();
+    await phoneBrowser.close();
   }
-  const app = samples.app;
+  const pick = <T>(s: Samples<Session>, get: (v: Session) => T | undefined): Samples<T> => ({
+    values: s.values.map(get).filter((v): v is T => v !== undefined),
+    errors: s.errors,
+  });
+  const app = pick(samples.desktop, (v) => ('desktop' in v ? v.desktop : undefined));
+  const phone = pick(samples.inProcess, (v) => ('inProcess' in v ? v.inProcess : undefined));
+  return [...desktopFigures(app), ...inProcessFigures(phone)];
+}
+
+function inProcessFigures(phone: Samples<InProcessSample>): Figure[] {
+  const unscanned = phone.values.filter((s) => !s.keyScanned).length;
+  const note =
+    [
+      failureNote(phone),
+      unscanned ? `${unscanned} session(s) without the report key: error pages in the cards` : '',
+    ]
+      .filter(Boolean)
+      .join('; ') || undefined;
+  const by = (get: (s: InProcessSample) => number | null) => summarizeBy(phone, get);
+  const share = (s: InProcessSample) => (s.restingCards ? s.liveCards / s.restingCards : null);
+  const live = phone.values.filter((s) => (share(s) ?? 0) >= LIVE_SHARE);
+  const liveNote = `passes in which ≥ ${LIVE_SHARE * 100} % of the cards resting 300 ms showed their report: ${live.length} of ${phone.values.length}`;
+  const atLeast = (goal: number) => (v: number) => v >= goal;
+  return [
+    withTarget(
+      figure(
+        'scroll_fps_500_in_process',
+        'fps',
+        by((s) => s.fps),
+        { note },
+      ),
+      '≥ 45',
+      atLeast(45),
+    ),
+    withTarget(
+      figure(
+        'scroll_fps_500_in_process_worst_second',
+        'fps',
+        by((s) => s.worstSecond),
+        { note, digits: 0 },
+      ),
+      '≥ 30',
+      atLeast(30),
+    ),
+    withTarget(
+      figure('scroll_fps_500_in_process_live_passes', 'fps', summarize(live.map((s) => s.fps)), {
+        note: [note, liveNote].filter(Boolean).join('; '),
+      }),
+      '≥ 45',
+      atLeast(45),
+    ),
+    withTarget(
+      figure('live_report_share_500_in_process', 'share', by(share), { note, digits: 3 }),
+      `≥ ${LIVE_SHARE}`,
+      atLeast(LIVE_SHARE),
+    ),
+    figure(
+      'resting_cards_500_in_process',
+      'cards',
+      by((s) => s.restingCards),
+      { note, digits: 0 },
+    ),
+    figure(
+      'long_task_ms_500_in_process',
+      'ms',
+      by((s) => s.longTaskMs),
+      { note, digits: 0 },
+    ),
+    figure(
+      'iframes_created_500_in_process',
+      'iframes',
+      by((s) => s.iframesCreated),
+      { note, digits: 0 },
+    ),
+    withTarget(
+      figure(
+        'heap_mb_500_in_process',
+        'MB',
+        by((s) => s.heapMb500),
+        { note },
+      ),
+      '≤ 10',
+      (v) => v <= 10,
+    ),
+  ];
+}
+
+function desktopFigures(app: Samples<ListSample>): Figure[] {
   const unscanned = app.values.filter((s) => !s.keyScanned).length;
   const note =
     [
@@ -106,6 +208,14 @@ export async function listFigures(appUrl: string, runs: number): Promise<Figure[
 
 export function listMissing(note: string): Figure[] {
   return [
+    ['scroll_fps_500_in_process', 'fps'],
+    ['scroll_fps_500_in_process_worst_second', 'fps'],
+    ['scroll_fps_500_in_process_live_passes', 'fps'],
+    ['live_report_share_500_in_process', 'share'],
+    ['resting_cards_500_in_process', 'cards'],
+    ['long_task_ms_500_in_process', 'ms'],
+    ['iframes_created_500_in_process', 'iframes'],
+    ['heap_mb_500_in_process', 'MB'],
     ['max_live_iframes_500', 'iframes'],
     ['iframes_created_500', 'iframes'],
     ['scroll_fps_500', 'fps'],

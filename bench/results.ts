@@ -2,6 +2,7 @@
 // table. A figure that could not be measured has a null value and a note saying why.
 import { writeFileSync } from 'node:fs';
 import { format, resolveConfig } from 'prettier';
+import type { CodeState } from './provenance';
 import type { Summary } from './runner';
 
 export interface Figure {
@@ -18,6 +19,19 @@ export interface Figure {
   runs?: number;
   /** What was measured against what, or why the value is missing. */
   note?: string;
+  /** The goal this figure is held to, and whether this run met it (null: not measured). */
+  target?: string;
+  target_met?: boolean | null;
+}
+
+/** `f` with its goal; `met` gets the value and the baseline (the baseline is the value when none). */
+export function withTarget(
+  f: Figure,
+  target: string,
+  met: (value: number, baseline: number) => boolean,
+): Figure {
+  const base = f.baseline === undefined ? f.value : f.baseline;
+  return { ...f, target, target_met: f.value === null || base == null ? null : met(f.value, base) };
 }
 
 function round(value: number, digits: number): number {
@@ -76,8 +90,24 @@ export function table(figures: readonly Figure[]): string {
   return lines.join('\n');
 }
 
-export async function writeResults(file: string, figures: readonly Figure[]): Promise<void> {
+/** What a results file says about its run: the code measured, when, and how. */
+export interface RunInfo extends CodeState {
+  started_at: string;
+  finished_at: string;
+  duration_s: number;
+  rounds: number;
+  families: string[];
+}
+
+export async function writeResults(
+  file: string,
+  run: RunInfo,
+  figures: readonly Figure[],
+): Promise<void> {
   const options = (await resolveConfig(file)) ?? {};
-  const text = await format(JSON.stringify(figures, null, 2), { ...options, filepath: file });
+  const text = await format(JSON.stringify({ run, figures }, null, 2), {
+    ...options,
+    filepath: file,
+  });
   writeFileSync(file, text);
 }

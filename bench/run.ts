@@ -2,6 +2,9 @@
 // in one run. Prints a table and writes bench/results.json.
 //
 //   BENCH_RUNS=3      fewer rounds per figure family, for trying it out (default 7)
+//
+// results.json records the commit measured and whether the code had uncommitted changes; a run
+// warns first when the committed results are not those of the code checked out.
 //   BENCH_ONLY=a,b    only these families: startup, lighthouse, list, server (written to
 //                     bench/.work/results.json, leaving bench/results.json alone)
 import { join } from 'node:path';
@@ -10,6 +13,7 @@ import { listFigures, listMissing } from './list-figures';
 import { table, writeResults, type Figure } from './results';
 import { runCount } from './runner';
 import { serverFigures, serverMissing } from './server-figures';
+import { codeState, staleness } from './provenance';
 import { benchDir, startBackoffice, stopAll, workDir } from './services';
 import { REPORT_KEY, seedStores } from './store-list';
 import { startupFigures, startupMissing } from './startup-figures';
@@ -77,6 +81,18 @@ async function browserFigures(families: Set<Family>, runs: number): Promise<Figu
 async function main() {
   const runs = runCount();
   const families = chosenFamilies();
+  // A partial run leaves the full figures alone.
+  const file = process.env.BENCH_ONLY?.trim()
+    ? join(workDir, 'results.json')
+    : join(benchDir, 'results.json');
+  const committed = join(benchDir, 'results.json');
+  const stale = staleness(committed);
+  if (stale) console.warn(`warning: ${stale}`);
+  const code = codeState();
+  if (code.dirty) {
+    console.warn('warning: measuring code with uncommitted changes (recorded as "dirty")');
+  }
+  const startedAt = new Date();
   const figures: Figure[] = [];
   const stop = () => void stopAll().then(() => process.exit(130));
   process.on('SIGINT', stop);
@@ -91,12 +107,22 @@ async function main() {
     figures.push(...(await guarded(serverFigures, serverMissing, 'the server benchmark')));
   }
   console.log(`\n${table(figures)}\n`);
-  // A partial run leaves the full figures alone.
-  const file = process.env.BENCH_ONLY?.trim()
-    ? join(workDir, 'results.json')
-    : join(benchDir, 'results.json');
-  await writeResults(file, figures);
-  console.log(`written to ${file}`);
+  const finishedAt = new Date();
+  await writeResults(
+    file,
+    {
+      ...code,
+      started_at: startedAt.toISOString(),
+      finished_at: finishedAt.toISOString(),
+      duration_s: Math.round((finishedAt.getTime() - startedAt.getTime()) / 1000),
+      rounds: runs,
+      families: [...families],
+    },
+    figures,
+  );
+  console.log(
+    `written to ${file} (${Math.round((finishedAt.getTime() - startedAt.getTime()) / 60_000)} min)`,
+  );
 }
 
 main().catch(async (error: unknown) => {

@@ -1,6 +1,7 @@
-// The shared runner: measures several targets in interleaved rounds (the order turns each round,
-// so no target always runs first or last on a warming or loaded machine), and sums each target's
+// The shared runner: measures several targets in interleaved rounds (the order is shuffled anew
+// each round, so no target keeps a place on a warming or loaded machine), and sums each target's
 // samples up as median, min and max. A failed sample is kept as its error, not retried.
+import { randomInt } from 'node:crypto';
 export interface Summary {
   median: number;
   min: number;
@@ -22,10 +23,14 @@ export function runCount(): number {
   return runs;
 }
 
-/** The targets in the order of round `round`: turned by one place each round. */
-export function roundOrder<K>(targets: readonly K[], round: number): K[] {
-  const shift = round % targets.length;
-  return [...targets.slice(shift), ...targets.slice(0, shift)];
+/** The targets in a random order (Fisher–Yates), drawn anew for every round. */
+export function shuffled<K>(targets: readonly K[]): K[] {
+  const order = [...targets];
+  for (let i = order.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [order[i], order[j]] = [order[j], order[i]];
+  }
+  return order;
 }
 
 /** Runs `measure` once per target per round, rounds interleaved; returns each target's samples. */
@@ -38,7 +43,9 @@ export async function interleave<K extends string, T>(
   const samples = {} as Record<K, Samples<T>>;
   for (const target of targets) samples[target] = { values: [], errors: [] };
   for (let round = 0; round < runs; round++) {
-    for (const target of roundOrder(targets, round)) {
+    const order = shuffled(targets);
+    if (targets.length > 1) progress(`  round ${round + 1}/${runs}: ${order.join(', ')}`);
+    for (const target of order) {
       try {
         samples[target].values.push(await measure(target, round));
       } catch (error) {

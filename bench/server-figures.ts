@@ -38,13 +38,24 @@ interface Report {
 
 const spreadKey: Record<string, string> = { rps: 'requestsPerSecond', p99_ms: 'p99Ms' };
 
-/** The figures of one target beside the baseline route (the floor, formerly "bare"). */
-function targetFigures(report: Report, names: string[], prefix: string): Figure[] {
+/**
+ * The figures of one target beside its floor: the floor route started the same way, as many
+ * processes as the target has (`floors`, the first one found; formerly "bare").
+ */
+function targetFigures(
+  report: Report,
+  names: string[],
+  prefix: string,
+  floors: string[] = ['floor', 'bare'],
+): Figure[] {
   const results = report.results;
   const name = names.find((n) => results?.[n]);
   const entry = name ? results?.[name] : undefined;
-  const floor = results?.floor ?? results?.bare;
-  const note = 'from npm run bench:server; baseline: its floor route started the same way';
+  const floorName = floors.find((n) => results?.[n]);
+  const floor = floorName ? results?.[floorName] : undefined;
+  const note = floorName
+    ? `from npm run bench:server; baseline: its ${floorName} target started the same way`
+    : `from npm run bench:server; it has no ${floors[0]} target, so no baseline`;
   const unknown = `npm run bench:server wrote no ${names[0]} figures this reader knows`;
   return (
     [
@@ -77,6 +88,8 @@ function allMissing(note: string): Figure[] {
     missing('server_sqlite_p99_ms', 'ms', note, true),
     missing('server_pg_rps', 'req/s', note, true),
     missing('server_pg_p99_ms', 'ms', note, true),
+    missing('server_pg_3_processes_rps', 'req/s', note, true),
+    missing('server_pg_3_processes_p99_ms', 'ms', note, true),
   ];
 }
 
@@ -100,7 +113,8 @@ export async function serverFigures(): Promise<Figure[]> {
   return [
     ...targetFigures(report, ['sqlite'], 'server_sqlite'),
     ...targetFigures(report, ['postgres', 'pg', 'postgresql'], 'server_pg'),
-    ...targetFigures(report, ['postgres3'], 'server_pg_3_processes'),
+    // Three processes are held against three floor processes, not one.
+    ...targetFigures(report, ['postgres3'], 'server_pg_3_processes', ['floor3']),
   ];
 }
 

@@ -6,6 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { sharedBuildConfig } from '../app/build/build_options';
 import { freePort } from '../server/src/dev/postgres-cluster';
 import { waitForHttp } from '../server/src/dev/wait-for-http';
 import { repoRoot } from '../server/src/settings';
@@ -49,15 +50,35 @@ export function buildTilloraApp(outDir: string, apiUrl: string): void {
   if (result.status !== 0) throw new Error(`the app did not build:\n${result.stderr}`);
 }
 
-/** A baseline page under bench/baselines, built by Vite with its stock settings. */
-export async function buildBaseline(name: string, outDir: string): Promise<void> {
+/**
+ * A baseline page under bench/baselines, built by Vite either with the framework's default set-up
+ * (only the React plugin) or with exactly the app's build settings (its plugins and bundler
+ * options, from the module its own Vite config uses).
+ */
+export async function buildBaseline(
+  name: string,
+  outDir: string,
+  settings: 'default' | 'app' = 'default',
+): Promise<void> {
+  const root = join(benchDir, 'baselines', name);
+  if (settings === 'default') {
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'error',
+      base: './',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true },
+    });
+    return;
+  }
+  const shared = sharedBuildConfig();
   await build({
-    root: join(benchDir, 'baselines', name),
+    ...shared,
+    root,
     configFile: false,
     logLevel: 'error',
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    build: { ...shared.build, outDir, emptyOutDir: true },
   });
 }
 

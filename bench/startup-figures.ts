@@ -1,6 +1,7 @@
-// The start-up family: interleaved cold loads of the three targets, summed up as figures.
+// The start-up family: interleaved cold loads of the four targets, summed up as figures. The
+// app's goals are set against the stock Ionic app built with the app's own settings.
 import { launchChromium } from './browser';
-import { figure, missing, type Figure } from './results';
+import { figure, missing, withTarget, type Figure } from './results';
 import { failureNote, interleave, summarizeBy } from './runner';
 import { measureStartup, type StartupSample } from './startup';
 import { TARGETS, type TargetName } from './targets';
@@ -19,15 +20,43 @@ export async function startupFigures(
   } finally {
     await browser.close();
   }
-  const note = failureNote(samples.app, samples.stockIonic, samples.floor);
+  const note = failureNote(
+    samples.app,
+    samples.stockIonic,
+    samples.stockIonicSameSettings,
+    samples.floor,
+  );
   const by = (target: TargetName, pick: (s: StartupSample) => number) =>
     summarizeBy(samples[target], pick);
   const ms = (s: StartupSample) => s.startupMs;
   const raw = (s: StartupSample) => kB(s.jsRawBytes);
   const gzip = (s: StartupSample) => kB(s.jsGzipBytes);
   const wire = (s: StartupSample) => kB(s.jsWireBytes);
+  const appMs = by('app', ms);
+  const sameMs = by('stockIonicSameSettings', ms);
+  const floorMs = by('floor', ms);
+  // The first screen waits 200 ms on purpose before the login screen; the goals allow for it.
+  const wait = 200;
   return [
-    figure('startup_ms', 'ms', by('app', ms), { baseline: by('floor', ms), note, digits: 0 }),
+    withTarget(
+      figure('startup_ms', 'ms', appMs, { baseline: floorMs, note, digits: 0 }),
+      `≤ 2.5× the floor + ${wait} ms`,
+      (v, b) => v <= 2.5 * b + wait,
+    ),
+    withTarget(
+      figure('startup_ms_vs_stock_ionic_same_settings', 'ms', appMs, {
+        baseline: sameMs,
+        note,
+        digits: 0,
+      }),
+      `≤ 1.0× the same-settings stock Ionic app + ${wait} ms`,
+      (v, b) => v <= b + wait,
+    ),
+    figure('startup_ms_stock_ionic_same_settings_vs_floor', 'ms', sameMs, {
+      baseline: floorMs,
+      note,
+      digits: 0,
+    }),
     figure('startup_ms_vs_stock_ionic', 'ms', by('app', ms), {
       baseline: by('stockIonic', ms),
       note,
@@ -39,6 +68,19 @@ export async function startupFigures(
       digits: 0,
     }),
     figure('first_screen_js_gzip_kb', 'kB', by('app', gzip), { baseline: by('stockIonic', gzip) }),
+    withTarget(
+      figure('first_screen_js_gzip_kb_vs_stock_ionic_same_settings', 'kB', by('app', gzip), {
+        baseline: by('stockIonicSameSettings', gzip),
+      }),
+      '≤ 0.8× the same-settings stock Ionic app',
+      (v, b) => v <= 0.8 * b,
+    ),
+    figure('first_screen_js_raw_kb_vs_stock_ionic_same_settings', 'kB', by('app', raw), {
+      baseline: by('stockIonicSameSettings', raw),
+    }),
+    figure('first_screen_js_wire_kb_vs_stock_ionic_same_settings', 'kB', by('app', wire), {
+      baseline: by('stockIonicSameSettings', wire),
+    }),
     figure('first_screen_js_gzip_kb_vs_floor', 'kB', by('app', gzip), {
       baseline: by('floor', gzip),
     }),
@@ -49,11 +91,20 @@ export async function startupFigures(
 }
 
 export function startupMissing(note: string): Figure[] {
-  return ['startup_ms', 'startup_ms_vs_stock_ionic', 'startup_ms_stock_ionic_vs_floor']
+  return [
+    'startup_ms',
+    'startup_ms_vs_stock_ionic_same_settings',
+    'startup_ms_stock_ionic_same_settings_vs_floor',
+    'startup_ms_vs_stock_ionic',
+    'startup_ms_stock_ionic_vs_floor',
+  ]
     .map((name) => missing(name, 'ms', note, true))
     .concat(
       [
         'first_screen_js_gzip_kb',
+        'first_screen_js_gzip_kb_vs_stock_ionic_same_settings',
+        'first_screen_js_raw_kb_vs_stock_ionic_same_settings',
+        'first_screen_js_wire_kb_vs_stock_ionic_same_settings',
         'first_screen_js_gzip_kb_vs_floor',
         'first_screen_js_raw_kb',
         'first_screen_js_raw_kb_vs_floor',

@@ -20,11 +20,11 @@ const SPEED = 1000;
 /** Distance of each frames-per-second pass (5 s at the speed above). */
 const FPS_DISTANCE = 5000;
 /** One step of the scroll to the end: about a page of ten cards. */
-const PAGE_DISTANCE = 1500;
+export const PAGE_DISTANCE = 1500;
 const HEAP_POINTS = [10, 100, 500] as const;
 /** Time for the cards' reports to load and the page to calm down before a heap reading. */
-const SETTLE_MS = 1500;
-const SCROLL_DEADLINE_MS = 240_000;
+export const SETTLE_MS = 1500;
+export const SCROLL_DEADLINE_MS = 240_000;
 
 export interface ListSample {
   maxLiveIframes: number;
@@ -60,20 +60,21 @@ export async function seedStores(dataDir: string, backofficePort: number): Promi
 }
 
 /** Chromium with a fake camera that shows the report access key as a QR code. */
-export function launchWithCamera(): Promise<Browser> {
+export function launchWithCamera(extraArgs: string[] = []): Promise<Browser> {
   const video = join(workDir, 'report-key.y4m');
   writeFileSync(video, qrVideo(REPORT_KEY, { width: 360, height: 640, modulePx: 6 }));
   return launchChromium([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
+    ...extraArgs,
   ]);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The number of stores the list has loaded, from the list requests and their answers. */
-function countLoaded(page: Page): () => number {
+export function countLoaded(page: Page): () => number {
   let loaded = 0;
   page.on('response', (response) => {
     if (!response.url().endsWith('/store/selectPage')) return;
@@ -118,7 +119,7 @@ function watchIframes(page: Page): Promise<void> {
 }
 
 /** The visible list's scroller: its position and where it ends. */
-function scroller(page: Page, action: 'read' | 'top') {
+export function scroller(page: Page, action: 'read' | 'top') {
   return page.evaluate((what) => {
     const all = [...document.querySelectorAll<HTMLElement>('[data-virtuoso-scroller]')];
     const list = all.find((el) => el.checkVisibility()) ?? all[0];
@@ -133,7 +134,11 @@ function scroller(page: Page, action: 'read' | 'top') {
   }, action);
 }
 
-async function scrollBy(session: CDPSession, at: { x: number; y: number }, distance: number) {
+export async function scrollBy(
+  session: CDPSession,
+  at: { x: number; y: number },
+  distance: number,
+) {
   await session.send('Input.synthesizeScrollGesture', {
     x: Math.round(at.x),
     y: Math.round(at.y),
@@ -144,7 +149,7 @@ async function scrollBy(session: CDPSession, at: { x: number; y: number }, dista
   });
 }
 
-async function heapMb(session: CDPSession): Promise<number> {
+export async function heapMb(session: CDPSession): Promise<number> {
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
   return usedSize / 1e6;
@@ -196,7 +201,7 @@ async function fpsPass(page: Page, session: CDPSession, rate: number) {
   }
 }
 
-async function signIn(page: Page, appUrl: string) {
+export async function signIn(page: Page, appUrl: string) {
   await page.goto(appUrl);
   const field = (id: string) =>
     page.locator(`[data-testid="${id}"] input`).filter({ visible: true });
@@ -207,7 +212,7 @@ async function signIn(page: Page, appUrl: string) {
 }
 
 /** Scans the report key with the fake camera; false when the cards never got it. */
-async function scanKey(page: Page): Promise<boolean> {
+export async function scanKey(page: Page): Promise<boolean> {
   await page.getByTestId('open-scanner').filter({ visible: true }).click();
   try {
     await page

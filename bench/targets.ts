@@ -1,5 +1,6 @@
-// The three builds the browser figures compare: the app and its two baselines, each built into
-// bench/.work and served by the project's own server on its own free port.
+// The four builds the browser figures compare: the app, the stock Ionic app twice (the
+// framework's default set-up, and exactly the app's build settings) and the plain React floor,
+// each built into bench/.work and served by the project's own server on its own free port.
 import { join } from 'node:path';
 import {
   buildBaseline,
@@ -10,12 +11,13 @@ import {
   workDir,
 } from './services';
 
-export const TARGETS = ['app', 'stockIonic', 'floor'] as const;
+export const TARGETS = ['app', 'stockIonic', 'stockIonicSameSettings', 'floor'] as const;
 export type TargetName = (typeof TARGETS)[number];
 
 export const targetLabels: Record<TargetName, string> = {
   app: 'Tillora',
-  stockIonic: 'stock minimal Ionic React app',
+  stockIonic: 'stock minimal Ionic React app, default set-up',
+  stockIonicSameSettings: "stock minimal Ionic React app, the app's build settings",
   floor: 'plain React page',
 };
 
@@ -34,9 +36,10 @@ export async function startTargets(
 ): Promise<Targets> {
   const appPort = await freePort();
   const dist = (name: TargetName) => join(workDir, 'dist', name);
-  console.log('building the app and the two baselines ...');
+  console.log('building the app and the three baselines ...');
   buildTilloraApp(dist('app'), `http://localhost:${appPort}/`);
   await buildBaseline('stock-ionic', dist('stockIonic'));
+  await buildBaseline('stock-ionic', dist('stockIonicSameSettings'), 'app');
   await buildBaseline('floor', dist('floor'));
 
   const appDataDir = scratch('data-app');
@@ -47,6 +50,19 @@ export async function startTargets(
     dist('stockIonic'),
     scratch('data-stockIonic'),
   );
+  const same = await startProjectServer(
+    await freePort(),
+    dist('stockIonicSameSettings'),
+    scratch('data-stockIonicSameSettings'),
+  );
   const floor = await startProjectServer(await freePort(), dist('floor'), scratch('data-floor'));
-  return { urls: { app: app.url, stockIonic: stock.url, floor: floor.url }, appDataDir };
+  return {
+    urls: {
+      app: app.url,
+      stockIonic: stock.url,
+      stockIonicSameSettings: same.url,
+      floor: floor.url,
+    },
+    appDataDir,
+  };
 }

@@ -1,8 +1,8 @@
-// The application shell: Ionic's app frame, the navigation stack with the main screen as its
-// home, the loading overlay above every screen, what happens when the back-end says the owner's
-// session has ended, and the sending again of a sign-out made without network.
-import { useEffect } from 'react';
-import { IonApp } from '@ionic/react';
+// The application shell: Ionic's app frame (an element that upgrades once the toolkit loads), the
+// navigation stack with the main screen as its home, the loading overlay above every screen, what
+// happens when the back-end says the owner's session has ended, and the sending again of a
+// sign-out made without network.
+import { createElement, useEffect, type ReactNode } from 'react';
 import { setCurrentUser } from './common/current_user';
 import { Loading } from './common/loading';
 import { Navigator } from './common/navigator';
@@ -30,17 +30,22 @@ export function showLoginAfterSessionEnded(): void {
   Navigator.replaceAll(LoginPage, {});
 }
 
-const appRootAttributes = { lang: 'zh-CN' } as object;
+/**
+ * The toolkit's app frame element. The first screen is drawn before the toolkit has loaded; the
+ * element upgrades in place once the toolkit defines it (src/toolkit.ts), nothing is redrawn.
+ */
+function AppFrame({ children }: { children: ReactNode }) {
+  return createElement('ion-app', { lang: 'zh-CN' }, children);
+}
 
 export function MyApp() {
   useEffect(() => SessionEnded.handle(showLoginAfterSessionEnded), []);
   useEffect(() => resendSignOutWhenOnline(), []);
   return (
-    // The app's own texts are Chinese; the document keeps the toolkit's locale (en-US). IonApp's
-    // props type lists no global attributes, but the element takes them as given.
-    <IonApp {...appRootAttributes}>
+    // The app's own texts are Chinese; the document keeps the toolkit's locale (en-US).
+    <AppFrame>
       <NavigatorHost root={showHome} />
       <LoadingOverlay />
-    </IonApp>
+    </AppFrame>
   );
 }

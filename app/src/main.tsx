@@ -1,7 +1,5 @@
 // Entry point: start-up first, then the shell. Nothing is shown before start-up has completed.
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -31,16 +29,14 @@ function bindNativeBackButton(): void {
 }
 
 async function main(): Promise<void> {
-  // Buttons use the ripple without importing it; the build drops unused Ionic modules, so it is
-  // defined here once.
-  defineRippleEffect();
-  await Global.init({
-    bindToolkit: () => setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: false }),
-  });
+  // The toolkit is bound when its chunk comes (src/toolkit.ts): the first screen draws none of
+  // its components, and every chunk that does loads it first.
+  await Global.init({});
   bindNativeBackButton();
   createRoot(document.getElementById('root')!).render(<MyApp />);
   registerServiceWorker();
-  // The other screens' chunks come in the background once the first screen is in use.
+  // The toolkit and the other screens' chunks come in the background once the first screen is
+  // in use.
   preloadChunksInBackground();
 }
 

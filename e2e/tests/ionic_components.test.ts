@@ -1,6 +1,7 @@
-// The built app defines every Ionic component a screen uses by the time that screen shows. The
-// build drops the components nothing imports, and the list's components come with its own chunk,
-// so a component that is used but never defined would show as an empty, unstyled tag.
+// The built app defines every Ionic component a screen uses by the time that screen shows (the
+// light login screen's few toolkit elements once the toolkit has come). The build drops the
+// components nothing imports, and the list's components come with its own chunk, so a component
+// that is used but never defined would show as an empty, unstyled tag.
 import { existsSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
@@ -78,7 +79,14 @@ const form = ['ion-content', 'ion-input', 'ion-button', 'ion-ripple-effect'];
 test('every Ionic component of each screen is defined once that screen shows', async ({ page }) => {
   await page.goto(appUrl());
   await expect(screen(page).getByRole('button', { name: '登录' })).toBeVisible();
-  await expectDefined(page, ['ion-app', 'ion-content', 'ion-input', 'ion-button', 'ion-icon']);
+  // The login screen is drawn with light fields and buttons of the app's own; the toolkit's
+  // frame and press ripple on it are defined once the toolkit has come in the background.
+  await expect
+    .poll(async () => (await ionicTags(page)).filter((t) => !t.defined).map((t) => t.tag), {
+      timeout: 15_000,
+    })
+    .toEqual([]);
+  await expectDefined(page, ['ion-app', 'ion-ripple-effect']);
 
   for (const [link, title] of [
     ['立即注册', '注册'],

@@ -1,8 +1,10 @@
 // Draws the loading overlay's one slot (common/loading.ts) above every screen. It never takes a
 // touch: the screen under it stays usable.
-import { useEffect, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { createElement, useEffect, useState } from 'react';
 import { Loading, spinnerText, type OverlayState } from '../common/loading';
+
+// The toolkit's spinner element; it draws once the toolkit (a chunk of its own) has defined it.
+const spinner = createElement('ion-spinner', { name: 'circles', 'aria-hidden': 'true' });
 
 export function LoadingOverlay() {
   const [state, setState] = useState<OverlayState>(Loading.current());
@@ -13,7 +15,7 @@ export function LoadingOverlay() {
       <div className="tillora-loading-box" role="status">
         {state.kind === 'spinner' ? (
           <>
-            <IonSpinner name="circles" aria-hidden="true" />
+            {spinner}
             <span>{spinnerText}</span>
           </>
         ) : (

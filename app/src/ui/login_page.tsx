@@ -1,7 +1,8 @@
 // The sign-in screen. It is always the only screen on the stack (it replaces it), so it has no
 // header bar; registration and password recovery are pushed over it and come back to it.
+// It is the first screen of most starts, so it is drawn with light fields and buttons that look
+// like the toolkit's (ui/light/) and needs none of the toolkit's code to be usable.
 import { useState } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
@@ -11,19 +12,30 @@ import { Git } from '../http/git';
 import type { User } from '../models/user';
 import { buttonStyle } from '../utils/styles';
 import { validateEmail, validatePassword } from '../utils/validators';
-import { showAlertDialog } from './dialog/tip_dialog';
 import { MainPage } from './main_page';
-import { forgetPasswordChunk, registerPageChunk } from './lazy/chunks';
-import { openScreen } from './lazy/open_screen';
+import { dialogsChunk, forgetPasswordChunk, registerPageChunk } from './lazy/chunks';
+import { openScreenLazily as openScreen } from './lazy/open_lazily';
 import { useScreen } from './navigator_host';
 import { reportTransportFailure } from './widgets/transport_failure';
-import { FormTextField, useValidatedForm } from './widgets/form';
+import { useValidatedForm } from './widgets/form_state';
+import { LightButton } from './light/light_icon';
+import { LightTextField } from './light/light_field';
 import { useInFlight } from './widgets/in_flight';
 import './account_screens.css';
 
 export const loginLogoSrc = `${import.meta.env.BASE_URL}images/login_logo.png`;
 export const unreadableMembershipText = '会员到期时间无法识别，请联系管理员';
 export const missingUserIdText = '登录信息不完整，请稍后重试';
+
+/**
+ * Readies the login screen while the main screen waits before handing over to it: the logo is
+ * fetched and decoded, so the hand-over draws the screen whole in one frame.
+ */
+export function readyLoginPage(): void {
+  const logo = new Image();
+  logo.src = loginLogoSrc;
+  logo.decode().catch(() => undefined);
+}
 
 type Field = 'email' | 'password';
 
@@ -59,7 +71,7 @@ export function LoginPage() {
     if (!screen.isMounted()) return;
     const membership = user.checkMembership(Date.now());
     if (membership === 'expired') {
-      showAlertDialog();
+      void dialogsChunk.load().then((m) => m.showAlertDialog());
       return;
     }
     if (membership === 'unreadable') {
@@ -79,12 +91,12 @@ export function LoginPage() {
   const onLogin = () => signingIn(_onLogin);
 
   return (
-    <IonPage>
-      <IonContent className="tillora-login">
+    <div className="ion-page">
+      <div className="tillora-light-content tillora-login">
         <div className="tillora-form-column">
           <div style={{ height: 50 }} />
           <img className="tillora-login-logo" src={loginLogoSrc} alt="Tillora" width={300} />
-          <FormTextField
+          <LightTextField
             testId="email"
             label="邮箱"
             hint="请输入邮箱"
@@ -96,7 +108,7 @@ export function LoginPage() {
             onChange={(text) => form.change('email', text)}
             autoFocus={_autoFocusEmail}
           />
-          <FormTextField
+          <LightTextField
             testId="password"
             label="密码"
             hint="请输入密码"
@@ -125,16 +137,15 @@ export function LoginPage() {
               忘记密码？
             </button>
           </div>
-          <IonButton
-            expand="block"
+          <LightButton
             className="tillora-main-button"
             style={{ ...buttonStyle, height: 55 }}
             onClick={onLogin}
           >
             登录
-          </IonButton>
+          </LightButton>
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }

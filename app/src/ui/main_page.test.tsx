@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { getCurrentUser, setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
@@ -24,7 +24,7 @@ import { AddPage } from './add_page';
 import { ChangePassword } from './change_password_page';
 import { ContactPage } from './contact_page';
 import { LoginPage } from './login_page';
-import { MainPage } from './main_page';
+import { MainPage, startDelayMs } from './main_page';
 import { ScanPage, type ScanPageProps } from './scan_page';
 import { WebPage } from './web_page';
 import {
@@ -123,6 +123,54 @@ describe('start-up decision', () => {
     expect(Navigator.entries()).toHaveLength(1);
     expect(await received()).toEqual([]);
     expect(Prefs.getString('email')).toBe('owner@shop.cn');
+  });
+
+  test('until the hand-over to the sign-in screen it draws a white page and no header', async () => {
+    await mountBlank({});
+    // Fake timeouts hold the hand-over; the waits here go by animation frames, which stay real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const byFrames = async (check: () => void) => {
+      for (let frame = 0; ; frame++) {
+        try {
+          return check();
+        } catch (error) {
+          if (frame > 600) throw error;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+      }
+    };
+    try {
+      Navigator.replaceAll(MainPage, {});
+      const shown = () =>
+        document.querySelector('.tillora-screen:not(.tillora-screen-hidden) > .ion-page');
+      await byFrames(() => expect(shown()).not.toBeNull());
+      // The hand-over is set up once the screen's start-up effect has run.
+      await byFrames(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+      expect(topComponent()).toBe(MainPage);
+      expect(shown()!.childElementCount).toBe(0);
+      vi.advanceTimersByTime(startDelayMs);
+      await byFrames(() => {
+        // Moves on any other timeout that was set first.
+        vi.advanceTimersByTime(startDelayMs);
+        expect(topComponent()).toBe(LoginPage);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('with a remembered id its header shows while the account is being confirmed', async () => {
+    const port = await mountBlank({ userId: '42' });
+    await script('/user/findById', { ...envelope(200, null, owner()), hold: true });
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 1)));
+    Navigator.replaceAll(MainPage, {});
+    await expect.element(page.getByTestId('open-drawer')).toBeVisible();
+    await expect.element(page.getByTestId('open-scanner')).toBeVisible();
+    expect(getCurrentUser()).toBeNull();
+    await release('/user/findById');
+    await expect.poll(() => getCurrentUser()?.id).toBe(42);
+    // The list's first page is in before the test ends, so nothing of it reaches the next one.
+    await expectListed(1);
   });
 
   test.each([

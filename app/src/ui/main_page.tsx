@@ -2,23 +2,15 @@
 // ten at a time as cards with their live reports (pull to refresh, load more at the end). The
 // header opens the drawer (ui/main_drawer.tsx) and the scanner that sets the report access key
 // for every card. It also carries out the cards' pin and edit actions.
-// What it draws before it knows who is signed in is only its header: the list and the drawer
-// are a chunk of their own (main_store_view.tsx), fetched as soon as a signed-in start is known.
+// Before it knows who is signed in it draws nothing but a white page when nobody is remembered
+// (the login screen follows), and its header bar when somebody may be signed in. The header
+// (main_frame.tsx), the list and the drawer (main_store_view.tsx) are chunks of their own,
+// fetched as soon as a signed-in start is known; the login screen is readied during the wait.
 // A remembered owner whose check gets no usable answer (no network, a back-end that cannot
 // answer) stays signed in: the screen says so, shows its empty list, and checks again with the
 // next refresh, which the network coming back starts by itself. Only the back-end's no (a
 // refusal, no such account, no valid membership) signs him out.
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { menu, scanOutline } from 'ionicons/icons';
 import { getCurrentUser, setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
 import { logDebug, logError } from '../common/log';
@@ -28,10 +20,12 @@ import { isSessionEnded } from '../common/session_ended';
 import { Git } from '../http/git';
 import type { Store } from '../models/store';
 import type { User } from '../models/user';
-import { ChunkFallback, useChunkState } from './lazy/chunk_views';
-import { addPageChunk, scanPageChunk, storeViewChunk } from './lazy/chunks';
-import { openScreen } from './lazy/open_screen';
-import { LoginPage } from './login_page';
+import { addPageChunk, mainFrameChunk, scanPageChunk, storeViewChunk } from './lazy/chunks';
+import { openScreenLazily as openScreen } from './lazy/open_lazily';
+import { chunkFailedText, retryText } from './lazy/chunk_texts';
+import { useChunkState } from './lazy/use_chunk';
+import './lazy/chunk_views.css';
+import { LoginPage, readyLoginPage } from './login_page';
 import { useScreen } from './navigator_host';
 import { pageSize, StorePaging } from './store_paging';
 import { useInFlight } from './widgets/in_flight';
@@ -77,6 +71,11 @@ export function MainPage() {
   // Pin choices made while a pin is in flight are dropped.
   const pin = useInFlight();
   const storeView = useChunkState(storeViewChunk);
+  const frame = useChunkState(mainFrameChunk);
+  // Whether somebody is or may be signed in, as known when the screen is first drawn.
+  const [mayBeSignedIn] = useState(
+    () => getCurrentUser() !== null || Prefs.getInt(PrefKeys.userId, -1) !== -1,
+  );
   // The start-up refresh waits for the list when the list's chunk is still on its way.
   const listShown = useRef(false);
   const refreshWhenShown = useRef(false);
@@ -224,16 +223,20 @@ export function MainPage() {
     window.addEventListener('online', onOnline);
     const _initLoginState = () => {
       if (getCurrentUser() !== null) {
+        mainFrameChunk.preload();
         storeViewChunk.preload();
         timers.push(setTimeout(startRefresh, startDelayMs));
         return;
       }
       const id = Prefs.getInt(PrefKeys.userId, -1);
       if (id === -1) {
+        // The wait is used to ready the login screen, so the hand-over only shows it.
+        readyLoginPage();
         timers.push(setTimeout(_goLoginPage, startDelayMs));
         return;
       }
       // Most remembered owners are still members: the list's chunk comes while the user does.
+      mainFrameChunk.preload();
       storeViewChunk.preload();
       void confirmRemembered(id).then((confirmed) => {
         if (confirmed) startRefresh();
@@ -249,6 +252,9 @@ export function MainPage() {
   }, [_controller, _goLoginPage, confirmRemembered, startRefresh]);
 
   const view = storeView.status === 'loaded' ? storeView.module : null;
+  const header = frame.status === 'loaded' ? frame.module : null;
+  // Nobody is signed in: a white page until the login screen replaces this one.
+  if (!mayBeSignedIn) return <div className="ion-page" id={contentId} />;
   return (
     <>
       {view && (
@@ -261,27 +267,19 @@ export function MainPage() {
           goLoginPage={_goLoginPage}
         />
       )}
-      <IonPage id={contentId}>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonButton
-                ref={menuButtonRef}
-                aria-label="菜单"
-                data-testid="open-drawer"
-                onClick={() => void menuRef.current?.open()}
-              >
-                <IonIcon slot="icon-only" icon={menu} style={{ fontSize: 30 }} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>Tillora</IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="扫码" data-testid="open-scanner" onClick={openScanner}>
-                <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+      <div className="ion-page" id={contentId}>
+        {header && (
+          <header.MainHeader menuRef={menuRef} menuButtonRef={menuButtonRef} onScan={openScanner} />
+        )}
+        {frame.status === 'failed' && (
+          // The header's chunk (and with it the toolkit) could not be fetched: a plain retry.
+          <div className="tillora-chunk" role="alert" data-testid="chunk-failed">
+            <p>{chunkFailedText}</p>
+            <button type="button" onClick={() => mainFrameChunk.load().catch(() => undefined)}>
+              {retryText}
+            </button>
+          </div>
+        )}
         {view ? (
           <view.StoreList
             controller={_controller}
@@ -294,9 +292,9 @@ export function MainPage() {
             onShown={onListShown}
           />
         ) : (
-          <ChunkFallback chunk={storeViewChunk} />
+          header && <header.StoreListFallback />
         )}
-      </IonPage>
+      </div>
     </>
   );
 }

@@ -1,5 +1,6 @@
 // A stock minimal Ionic React app, as the framework's starter sets it up: IonApp, the router and
-// one page with a header, an input and a button. Built with Vite's default settings.
+// one page with a header, an input and a button. The benchmark builds it twice: with Vite's default
+// settings and with exactly the app's build settings.
 import { createRoot } from 'react-dom/client';
 import {
   IonApp,

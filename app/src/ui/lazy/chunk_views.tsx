@@ -1,23 +1,20 @@
 // What the owner sees of a chunk that is still on its way or could not be fetched: after a
 // short wait a spinner, and on a failure a message with a retry. Drawn inline (a part of a
 // screen) or as a dialog (a screen being opened, see open_screen.ts).
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useScreen } from '../navigator_host';
 import { TipDialogFrame } from '../dialog/tip_dialog';
-import type { Chunk, ChunkState } from './chunk';
+import type { Chunk } from './chunk';
+import { cancelText, chunkFailedText, chunkLoadingText, retryText } from './chunk_texts';
+import { useChunkState } from './use_chunk';
 import './chunk_views.css';
 
 /** How long a chunk may take before the spinner shows. */
 export const slowChunkMs = 300;
-export const chunkLoadingText = '正在加载…';
-export const chunkFailedText = '页面加载失败，请检查网络连接后重试';
-export const retryText = '重试';
-export const cancelText = '取消';
+export { cancelText, chunkFailedText, chunkLoadingText, retryText };
 
-export function useChunkState<M>(chunk: Chunk<M>): ChunkState<M> {
-  return useSyncExternalStore(chunk.subscribe, () => chunk.state());
-}
+export { useChunkState };
 
 /** Whether `slowChunkMs` have passed since `active` became true. */
 function useSlow(active: boolean): boolean {

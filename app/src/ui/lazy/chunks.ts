@@ -1,19 +1,38 @@
 // The app's chunks besides the first screen, each fetched when first needed, and all of them
 // fetched in the background once the first screen is in use (the owner's first touch or key)
-// or has stood for a while, each when the page is idle.
+// or has stood for a while, each when the page is idle. The first screen draws none of the
+// toolkit's components; the toolkit is a chunk of its own that every other chunk loads first.
 import { Chunk } from './chunk';
 
+/** Ionic's set-up and the elements the light first screen upgrades to (src/toolkit.ts). */
+export const toolkitChunk = new Chunk(() => import('../../toolkit'));
+
+/** A chunk whose module draws the toolkit's components: the toolkit comes first. */
+function withToolkit<M>(importer: () => Promise<M>): Chunk<M> {
+  return new Chunk(() => toolkitChunk.load().then(importer));
+}
+
+/** The main screen's header bar and frame, drawn once somebody is or may be signed in. */
+export const mainFrameChunk = withToolkit(() => import('../main_frame'));
 /** The main screen's list of store cards and its drawer. */
-export const storeViewChunk = new Chunk(() => import('../main_store_view'));
-export const addPageChunk = new Chunk(() => import('../add_page'));
-export const scanPageChunk = new Chunk(() => import('../scan_page'));
-export const changePasswordChunk = new Chunk(() => import('../change_password_page'));
-export const contactPageChunk = new Chunk(() => import('../contact_page'));
-export const registerPageChunk = new Chunk(() => import('../register_page'));
-export const forgetPasswordChunk = new Chunk(() => import('../forget_pwd_page'));
+export const storeViewChunk = withToolkit(() => import('../main_store_view'));
+export const addPageChunk = withToolkit(() => import('../add_page'));
+export const scanPageChunk = withToolkit(() => import('../scan_page'));
+export const changePasswordChunk = withToolkit(() => import('../change_password_page'));
+export const contactPageChunk = withToolkit(() => import('../contact_page'));
+export const registerPageChunk = withToolkit(() => import('../register_page'));
+export const forgetPasswordChunk = withToolkit(() => import('../forget_pwd_page'));
+/** The dialogs (the membership alert of the login screen among them). */
+export const dialogsChunk = withToolkit(() => import('../dialog/tip_dialog'));
+/** Opening a screen of another chunk, with its waiting and retry dialog. */
+export const openScreenChunk = withToolkit(() => import('./open_screen'));
 
 /** In the order an owner is likely to need them. */
 export const allChunks: readonly Chunk<unknown>[] = [
+  toolkitChunk,
+  openScreenChunk,
+  dialogsChunk,
+  mainFrameChunk,
   storeViewChunk,
   addPageChunk,
   scanPageChunk,
@@ -51,14 +70,24 @@ export function preloadChunksWhenIdle(): void {
   next(0);
 }
 
-/** Starts `preloadChunksWhenIdle` at the first touch or key, or `backgroundFetchDelayMs` from now. */
+/**
+ * Starts `preloadChunksWhenIdle` once the first touch or key has been drawn (so the owner's first
+ * character shows before anything else is fetched), or `backgroundFetchDelayMs` from now.
+ */
 export function preloadChunksInBackground(): void {
   const inputs = ['pointerdown', 'keydown'] as const;
+  let started = false;
   const start = () => {
+    if (started) return;
+    started = true;
     clearTimeout(timer);
-    for (const type of inputs) window.removeEventListener(type, start, true);
+    for (const type of inputs) window.removeEventListener(type, afterDrawn, true);
     preloadChunksWhenIdle();
   };
+  // The frame that draws the input's effect comes first; the fetching starts after it.
+  const afterDrawn = () => requestAnimationFrame(() => requestAnimationFrame(start));
   const timer = setTimeout(start, backgroundFetchDelayMs);
-  for (const type of inputs) window.addEventListener(type, start, { capture: true, passive: true });
+  for (const type of inputs) {
+    window.addEventListener(type, afterDrawn, { capture: true, passive: true });
+  }
 }

@@ -91,6 +91,8 @@ const cases: Case[] = [
     open: async () => {
       await mountApp(LoginPage, {});
       void Navigator.push(RegisterPage, {});
+      // The login screen's fields stay on top until the pushed screen is drawn.
+      await fieldInput('code');
       await fillAll({ ...codeForm, password: 'Secret9' });
     },
     button: () => mainButton('注册'),
@@ -107,6 +109,8 @@ const cases: Case[] = [
     open: async () => {
       await mountApp(LoginPage, {});
       void Navigator.push(ForgetPasswordPage, {});
+      // The login screen's fields stay on top until the pushed screen is drawn.
+      await fieldInput('code');
       await fillAll({ ...codeForm, newPassword: 'Secret9' });
     },
     button: () => mainButton('提交'),

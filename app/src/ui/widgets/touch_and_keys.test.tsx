@@ -36,10 +36,14 @@ const screens = {
   register: async () => {
     await mountApp(LoginPage, {});
     void Navigator.push(RegisterPage, {});
+    // The login screen's fields stay on top until the pushed screen is drawn.
+    await fieldInput('code');
   },
   recovery: async () => {
     await mountApp(LoginPage, {});
     void Navigator.push(ForgetPasswordPage, {});
+    // The login screen's fields stay on top until the pushed screen is drawn.
+    await fieldInput('code');
   },
   changePassword: async () => {
     await mountApp(Blank, {});
@@ -239,6 +243,8 @@ describe('tap targets', () => {
 });
 
 describe('for screen readers', () => {
+  // The toolkit's icon, or the light one the first screen draws before the toolkit has loaded.
+  const icon = ':is(ion-icon, .tillora-light-icon)';
   test.each([
     { screen: 'login', buttons: ['password-eye'] },
     { screen: 'changePassword', buttons: ['back', 'oldPwd-eye'] },
@@ -247,13 +253,13 @@ describe('for screen readers', () => {
     await screens[c.screen]();
     for (const testId of c.buttons) {
       await expect
-        .poll(() => document.querySelector(`[data-testid="${testId}"] ion-icon`))
+        .poll(() => document.querySelector(`[data-testid="${testId}"] ${icon}`))
         .not.toBeNull();
       const button = [...document.querySelectorAll(`[data-testid="${testId}"]`)].at(-1)!;
       // Ionic moves the label onto the native button inside.
       const native = button.shadowRoot?.querySelector('button');
       expect(button.getAttribute('aria-label') ?? native?.getAttribute('aria-label')).toBeTruthy();
-      expect(button.querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+      expect(button.querySelector(icon)?.getAttribute('aria-hidden')).toBe('true');
     }
   });
 

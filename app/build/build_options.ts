@@ -1,0 +1,34 @@
+// The app's build settings in one place: the plugins (Ionic's pure marks, Ionic components' style
+// sheets as CSS modules, React, the installable web app) and the bundler options that drop unused
+// Ionic components. The app's Vite config uses them, and so does the benchmark's same-settings
+// Ionic baseline, so the two are built alike.
+import react from '@vitejs/plugin-react';
+import type { UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { ionicCss } from './ionic_css';
+import { ionicPure } from './ionic_pure';
+import { webAppOptions } from './web_app';
+
+/**
+ * Ionic's component modules and the React wrappers' one module: none of them does anything when
+ * loaded that the app needs unless it uses what they export, so an import of nothing used from
+ * them (a hook beside a field component, say) keeps none of their code.
+ */
+const ionicModule = /[\\/]@ionic[\\/](?:core[\\/]components[\\/]|react[\\/]dist[\\/]index\.js$)/;
+
+/** Everything of a build but its output folder and the values it injects. */
+export function sharedBuildConfig(): UserConfig & { build: NonNullable<UserConfig['build']> } {
+  return {
+    plugins: [ionicPure(), ionicCss(), react(), VitePWA(webAppOptions)],
+    base: './',
+    build: {
+      sourcemap: false,
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !ionicModule.test(id),
+          propertyReadSideEffects: false,
+        },
+      },
+    },
+  };
+}

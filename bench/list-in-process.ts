@@ -1,0 +1,58 @@
+// One signed-in session of the list with the report pages in the app's own process: load all
+// 500 stores a page of cards at a time, read the heap after a forced collection, then one pass
+// from the top to the end at 4× (bench/live-pass.ts).
+import type { Browser } from 'playwright-core';
+import { THROTTLE, phoneContext } from './browser';
+import { IN_PROCESS_ARGS, livePass, type PassFigures } from './live-pass';
+import {
+  countLoaded,
+  heapMb,
+  launchWithCamera,
+  PAGE_DISTANCE,
+  scanKey,
+  SCROLL_DEADLINE_MS,
+  scroller,
+  scrollBy,
+  SETTLE_MS,
+  signIn,
+  STORES,
+} from './store-list';
+
+export interface InProcessSample extends PassFigures {
+  heapMb500: number;
+  keyScanned: boolean;
+}
+
+export function launchInProcess(): Promise<Browser> {
+  return launchWithCamera(IN_PROCESS_ARGS);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function measureListInProcess(
+  browser: Browser,
+  appUrl: string,
+): Promise<InProcessSample> {
+  const context = await phoneContext(browser, { permissions: ['camera'] });
+  try {
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('HeapProfiler.enable');
+    const loaded = countLoaded(page);
+    await signIn(page, appUrl);
+    const keyScanned = await scanKey(page);
+    const end = Date.now() + SCROLL_DEADLINE_MS;
+    for (;;) {
+      if (Date.now() > end) throw new Error(`only ${loaded()} stores loaded in time`);
+      const now = await scroller(page, 'read');
+      if (loaded() >= STORES && now.atEnd) break;
+      await scrollBy(session, now, PAGE_DISTANCE);
+    }
+    await pause(SETTLE_MS);
+    const heap = await heapMb(session);
+    const pass = await livePass(page, session, THROTTLE);
+    return { ...pass, heapMb500: heap, keyScanned };
+  } finally {
+    await context.close();
+  }
+}
