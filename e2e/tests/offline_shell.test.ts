@@ -142,14 +142,24 @@ const storedPref = (page: Page, key: string) =>
 
 /** Registers an account through the back-end's own calls, with the code it mailed. */
 async function registerOwner(email: string, password: string): Promise<void> {
-  const post = async (path: string, body: unknown) =>
-    (await (
-      await fetch(new URL(path, server.url), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { code: number; data: unknown };
+  // A code is good only for the device that asked for it: the calls carry its cookies.
+  const cookies = new Map<string, string>();
+  const post = async (path: string, body: unknown) => {
+    const answer = await fetch(new URL(path, server.url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      },
+      body: JSON.stringify(body),
+    });
+    for (const line of answer.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair.indexOf('=');
+      cookies.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+    return (await answer.json()) as { code: number; data: unknown };
+  };
   expect((await post('user/verifiedUser', { email, type: 0 })).data).toBe(true);
   let code: string | undefined;
   await expect
