@@ -201,9 +201,19 @@ describe('a start-up check without a usable answer', () => {
     Git.httpClient.timeoutMs = requestTimeoutMs;
   });
 
+  // Every toast put up, kept: one goes again after two seconds, which on a busy machine can pass
+  // before a check comes round to it (a pull's finger alone may stay down that long).
+  const toasts: string[] = [];
+  beforeEach(() => {
+    toasts.length = 0;
+    return Loading.listen((state) => {
+      if (state.kind === 'toast') toasts.push(state.text);
+    });
+  });
+
   /** The remembered owner is kept, unconfirmed, on the main screen with an empty list. */
   async function expectKeptUnconfirmed(toast: string) {
-    await expect.element(page.getByTestId('toast')).toHaveTextContent(toast);
+    await expect.poll(() => toasts).toContain(toast);
     expect(topComponent()).toBe(MainPage);
     expect(Navigator.entries()).toHaveLength(1);
     expect(Prefs.getInt('userId', -1)).toBe(42);
@@ -293,7 +303,7 @@ describe('a start-up check without a usable answer', () => {
     await expectKeptUnconfirmed('服务器暂时无法处理，请稍后重试');
     await pullEmptyList();
     await expect.poll(topComponent).toBe(LoginPage);
-    await expect.element(page.getByTestId('toast')).toHaveTextContent('账号已停用');
+    await expect.poll(() => toasts).toContain('账号已停用');
     expect(Prefs.getInt('userId', -1)).toBe(-1);
     expect(Prefs.getString('email')).toBe('owner@shop.cn');
     expect(await received('/store/selectPage')).toEqual([]);
