@@ -136,7 +136,8 @@ test('every Ionic component of each screen is defined once that screen shows', a
   await screen(page).getByTestId('open-scanner').click();
   await expect(screen(page).getByTestId('scan-view')).toBeVisible();
   await expectDefined(page, []);
-  await page.goBack();
+  // The fake camera shows a code, which the scanner reads and then closes by itself; a back
+  // action here could come after that and leave the app instead.
   await expect(screen(page).getByTestId('open-scanner')).toBeVisible();
 
   await tapsLand(page);

@@ -14,7 +14,13 @@ afterAll(async () => {
 
 async function register(url: string, email: string, password: string): Promise<TestClient> {
   const client = new TestClient(url);
-  await client.post('/user/verifiedUser', { email, type: 0 });
+  // The code is in the outbox only once the server has said it sent one; if it says otherwise,
+  // its answer and its output say why.
+  const sent = await client.post('/user/verifiedUser', { email, type: 0 });
+  expect(sent.json, `${sent.text}\n${running?.output() ?? ''}`).toMatchObject({
+    code: 200,
+    data: true,
+  });
   const lines = readFileSync(join(dir, 'outbox.jsonl'), 'utf8').trim().split('\n');
   const { code } = JSON.parse(lines.at(-1)!) as { code: string };
   expect(

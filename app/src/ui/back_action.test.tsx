@@ -12,6 +12,8 @@ import {
   Blank,
   cardById,
   expectListed,
+  footerStatus,
+  listedCount,
   mountBlank,
   pageAnswer,
   refresherIdle,
@@ -20,6 +22,7 @@ import {
   topComponent,
 } from '../../test-support/browser/store_testing';
 import { WebPage } from './web_page';
+import { refreshTexts } from './widgets/refresh_list';
 
 type Way = 'browser' | 'native';
 
@@ -48,17 +51,19 @@ async function historySettled(): Promise<void> {
   await expect.poll(() => Navigator.historySettled()).toBe(true);
 }
 
-/** The main screen of a remembered owner with three stores. */
+/** The main screen of a remembered owner with three stores, the list at its end. */
 async function openMain(): Promise<void> {
   port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
   await rememberOwner();
-  // The footer is in view at once and loads page 2: it brings nothing, so the list stays at 3.
+  // Three cards leave the footer in view, so it asks for page 2 at once: that one is empty.
   await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)), pageAnswer([], 2));
   await historySettled();
   appEntry = history.state;
   Navigator.replaceAll(MainPage, {});
   await expectListed(3);
   await refresherIdle();
+  await expect.poll(footerStatus).toBe(refreshTexts.noMore);
+  expect(listedCount()).toBe(3);
 }
 
 async function openDrawer(): Promise<void> {

@@ -11,6 +11,7 @@ import {
   mountApp,
   received,
   script,
+  shortTimeLimitMs,
   unmountApp,
   release,
   tapsLand,
@@ -52,8 +53,6 @@ async function settled(requests: number): Promise<void> {
 }
 
 beforeEach(() => setCurrentUser(null));
-/** A time limit short enough for a test that waits for it. */
-const shortTimeLimitMs = 300;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -186,11 +185,12 @@ describe('sign-in', () => {
       failure: 'no answer within the time limit',
       answer: { hang: true },
       toast: networkFailureText,
+      // The real limit is 20 s; the same rule with a shorter one keeps the test short.
+      timeLimitMs: shortTimeLimitMs,
     },
   ])('$failure: the overlay goes, "$toast" shows, nobody signed in', async (c) => {
     const { device } = await mountApp(LoginPage, {});
-    // The real limit is 20 s; the same rule with a shorter one keeps the test short.
-    Git.httpClient.timeoutMs = shortTimeLimitMs;
+    Git.httpClient.timeoutMs = c.timeLimitMs ?? requestTimeoutMs;
     await script('/user/login', c.answer);
     await signIn('a@b.cn', '123456');
     await settled(1);

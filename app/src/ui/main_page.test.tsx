@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { getCurrentUser, setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
@@ -15,10 +15,12 @@ import {
   received,
   script,
   sentByApp,
+  shortTimeLimitMs,
   unmountApp,
   release,
   tapsLand,
 } from '../../test-support/browser/harness';
+import { cjkFonts, fontCases, nameFont } from '../../test-support/browser/fonts';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { AddPage } from './add_page';
 import { ChangePassword } from './change_password_page';
@@ -214,7 +216,8 @@ describe('start-up decision', () => {
   });
 
   test('a confirmed owner becomes the current user; the list and the drawer show the account', async () => {
-    await openRemembered((port) => [pageAnswer(storesFrom(port, 1, 3))]);
+    // Three cards leave the footer in view, so it asks for page 2 at once: that one is empty.
+    await openRemembered((port) => [pageAnswer(storesFrom(port, 1, 3)), pageAnswer([], 2)]);
     await expectListed(3);
     expect(getCurrentUser()?.id).toBe(42);
     const asked = await received('/store/selectPage');
@@ -249,9 +252,19 @@ describe('a start-up check without a usable answer', () => {
     Git.httpClient.timeoutMs = requestTimeoutMs;
   });
 
+  // Every toast put up, kept: one goes again after two seconds, which on a busy machine can pass
+  // before a check comes round to it (a pull's finger alone may stay down that long).
+  const toasts: string[] = [];
+  beforeEach(() => {
+    toasts.length = 0;
+    return Loading.listen((state) => {
+      if (state.kind === 'toast') toasts.push(state.text);
+    });
+  });
+
   /** The remembered owner is kept, unconfirmed, on the main screen with an empty list. */
   async function expectKeptUnconfirmed(toast: string) {
-    await expect.element(page.getByTestId('toast')).toHaveTextContent(toast);
+    await expect.poll(() => toasts).toContain(toast);
     expect(topComponent()).toBe(MainPage);
     expect(Navigator.entries()).toHaveLength(1);
     expect(Prefs.getInt('userId', -1)).toBe(42);
@@ -275,7 +288,7 @@ describe('a start-up check without a usable answer', () => {
     const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
     const backendUrl = Git.httpClient.baseUrl;
     await rememberOwner();
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)));
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)), pageAnswer([], 2));
     // Nothing listens on this privileged loopback port.
     Git.setBaseUrl('http://127.0.0.1:2/');
     Navigator.replaceAll(MainPage, {});
@@ -290,6 +303,8 @@ describe('a start-up check without a usable answer', () => {
     expect(getCurrentUser()?.id).toBe(42);
     // A short first page: the footer asks for page 2 by itself.
     await expect.poll(pagesAsked).toEqual([1, 2]);
+    await expect.poll(footerStatus).toBe('No more');
+    expect(listedCount()).toBe(3);
     expect((await received())[0].path).toBe('/user/findById');
     expect(await received('/user/findById')).toHaveLength(1);
     expect((await received('/store/selectPage'))[0].rawBody).toBe(
@@ -298,7 +313,13 @@ describe('a start-up check without a usable answer', () => {
   });
 
   test.each([
-    { when: 'no answer comes in time', answer: { hang: true }, toast: '网络连接失败，请稍后重试' },
+    {
+      when: 'no answer comes in time',
+      answer: { hang: true },
+      toast: '网络连接失败，请稍后重试',
+      // The real limit is 20 s; the same rule with a shorter one keeps the test short.
+      timeLimitMs: shortTimeLimitMs,
+    },
     {
       when: 'the back-end cannot answer',
       answer: { status: 502, raw: 'bad gateway' },
@@ -313,10 +334,11 @@ describe('a start-up check without a usable answer', () => {
     const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
     await script('/user/findById', c.answer as ScriptedAnswer, envelope(200, null, owner()));
     await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
-    // The real limit is 20 s; the same rule with a shorter one keeps the test short.
-    Git.httpClient.timeoutMs = 300;
+    Git.httpClient.timeoutMs = c.timeLimitMs ?? requestTimeoutMs;
     Navigator.replaceAll(MainPage, {});
     await expectKeptUnconfirmed(c.toast);
+    // The checks from here on are answered, and may take their time on a busy machine.
+    Git.httpClient.timeoutMs = requestTimeoutMs;
 
     await pullEmptyList();
     await expectListed(10);
@@ -332,7 +354,7 @@ describe('a start-up check without a usable answer', () => {
     await expectKeptUnconfirmed('服务器暂时无法处理，请稍后重试');
     await pullEmptyList();
     await expect.poll(topComponent).toBe(LoginPage);
-    await expect.element(page.getByTestId('toast')).toHaveTextContent('账号已停用');
+    await expect.poll(() => toasts).toContain('账号已停用');
     expect(Prefs.getInt('userId', -1)).toBe(-1);
     expect(Prefs.getString('email')).toBe('owner@shop.cn');
     expect(await received('/store/selectPage')).toEqual([]);
@@ -673,10 +695,15 @@ describe('refresh header and load footer', () => {
     await expect.poll(footerStatus).toBe('Pull to load');
   });
 
-  test.each([
-    { start: 'a remembered start', signedIn: false },
-    { start: 'a start right after a sign-in', signedIn: true },
-  ])('on $start the first page loads under the open header', async (c) => {
+  // The header's rows must fit its height in every font, or its last line slips under the list.
+  test.each(
+    fontCases.flatMap(([family, font]) => [
+      { start: 'a remembered start', signedIn: false, family, font },
+      { start: 'a start right after a sign-in', signedIn: true, family, font },
+    ]),
+  )('on $start the first page loads under the open header ($family)', async (c) => {
+    await nameFont(c.font);
+    onTestFinished(() => nameFont(cjkFonts[0]));
     const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
     await rememberOwner();
     await script('/store/selectPage', { ...pageAnswer(storesFrom(port, 1, 10)), hold: true });

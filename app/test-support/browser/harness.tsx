@@ -202,6 +202,13 @@ export async function tapsLand(): Promise<void> {
   await expect.poll(() => TapGuard.holds()).toBe(false);
 }
 
+/**
+ * A time limit for the app's client short enough for a test to wait out, in place of the real
+ * 20 s. Set it only for a request that never gets an answer: on a busy machine an answer that
+ * does come may well take longer than this, and would then fail as if none had come.
+ */
+export const shortTimeLimitMs = 300;
+
 /** Lets the task that is running end, and everything it started without a timer run. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -112,29 +112,55 @@ export function listedCount(): number {
   return Number(document.querySelector('[data-testid="refresh-list"]')?.getAttribute('data-count'));
 }
 
-/** A touch drag through the real input pipeline, in this page's CSS pixels. */
-export async function touchDrag(
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 15,
-): Promise<void> {
+/** A finger on the screen, driven through the real input pipeline (see `touchDown`). */
+export interface Finger {
+  /** Moves in `steps` moves a display frame apart, as a finger does. */
+  moveTo(to: { x: number; y: number }, steps?: number): Promise<void>;
+  lift(): Promise<void>;
+}
+
+/** Puts a finger down at `from`, in this page's CSS pixels. */
+export async function touchDown(from: { x: number; y: number }): Promise<Finger> {
   const frame = (window.frameElement as HTMLElement | null)?.getBoundingClientRect();
   const scale = frame ? frame.width / window.innerWidth : 1;
   const at = (x: number, y: number) => [
     { x: (frame?.left ?? 0) + x * scale, y: (frame?.top ?? 0) + y * scale },
   ];
   const session = cdp();
+  let position = from;
   await session.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: at(from.x, from.y),
   });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
-    await new Promise((resolve) => setTimeout(resolve, 16));
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return {
+    async moveTo(to, steps = 15) {
+      const start = position;
+      for (let i = 1; i <= steps; i++) {
+        const x = start.x + ((to.x - start.x) * i) / steps;
+        const y = start.y + ((to.y - start.y) * i) / steps;
+        await session.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(x, y),
+        });
+        await new Promise((resolve) => setTimeout(resolve, 16));
+      }
+      position = to;
+    },
+    async lift() {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+/** A touch drag through the real input pipeline, in this page's CSS pixels. */
+export async function touchDrag(
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 15,
+): Promise<void> {
+  const finger = await touchDown(from);
+  await finger.moveTo(to, steps);
+  await finger.lift();
 }
 
 /** Waits until the refresh header has closed again, so that the next pull can start. */

@@ -1,10 +1,12 @@
 // The pull-to-refresh list's header when its owner starts a refresh, in real Chromium: asked at
 // once as the list comes on screen (before Ionic's refresher has found its scroller), or later,
-// the header opens with "Refreshing..." and the refresh callback runs once.
+// the header opens with "Refreshing..." and the refresh callback runs once. A pull by touch
+// starts one refresh, however long the finger stays down after it.
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { mountApp, unmountApp } from '../../../test-support/browser/harness';
+import { touchDown } from '../../../test-support/browser/store_testing';
 import { RefreshController, RefreshList } from './refresh_list';
 
 interface Props {
@@ -42,6 +44,15 @@ const refreshingText = () =>
   document.querySelector<HTMLElement>('ion-refresher-content .refresher-refreshing-text');
 const listTop = () =>
   document.querySelector('.tillora-refresh-list-scroller')!.getBoundingClientRect().top;
+const frames = (count: number) =>
+  new Promise<void>((resolve) => {
+    const next = (left: number) =>
+      left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1));
+    next(count);
+  });
+const refresher = () =>
+  document.querySelector('ion-refresher') as
+    (HTMLIonRefresherElement & { scrollEl?: unknown }) | null;
 
 afterEach(() => unmountApp());
 
@@ -75,5 +86,38 @@ describe('a refresh started by the owner', () => {
     controller.finishRefresh();
     await expect.poll(() => refreshingText()?.innerText ?? '').toMatch(/^Succeeded\n/);
     expect(refreshes).toBe(1);
+  });
+});
+
+describe('a pull by touch', () => {
+  test('starts one refresh, even with the finger still down after that refresh has closed', async () => {
+    const controller = new RefreshController();
+    let refreshes = 0;
+    await mountApp(ListScreen, {
+      controller,
+      refreshAtOnce: false,
+      onRefresh: () => void (refreshes += 1),
+    });
+    await expect.poll(refresher).toHaveProperty('scrollEl');
+    const x = 200;
+    const top = listTop();
+    const finger = await touchDown({ x, y: top + 20 });
+    // Past the pull's maximum the refresh starts at once, with the finger still down.
+    await finger.moveTo({ x, y: top + 260 });
+    await expect.poll(() => refreshes).toBe(1);
+    controller.finishRefresh();
+    await expect.poll(() => refresher()?.classList.contains('refresher-active')).toBe(false);
+    // The same finger pulls on, far past the maximum again: nothing more starts.
+    await finger.moveTo({ x, y: top + 500 });
+    // Ionic handles a move in the next frame's writes.
+    await frames(2);
+    expect(refreshes).toBe(1);
+    expect(refresher()?.classList.contains('refresher-active')).toBe(false);
+    await finger.lift();
+    // The next touch pulls as before.
+    const next = await touchDown({ x, y: top + 20 });
+    await next.moveTo({ x, y: top + 260 });
+    await next.lift();
+    await expect.poll(() => refreshes).toBe(2);
   });
 });

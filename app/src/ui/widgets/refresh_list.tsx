@@ -7,6 +7,11 @@
 // Layout: IonContent does not scroll itself; the virtual list's scroller is the content's scroll
 // host, so Ionic's refresher and infinite scroll both work on it. The refresher uses its classic
 // (non-native) look, which is the one that shows status texts.
+//
+// One touch gives at most one refresh. Ionic's refresher starts a refresh while the finger is
+// still down once a pull passes its maximum, and when that refresh has closed, the same finger
+// moving on would pull again and start another; so from a pull's refresh until the finger is
+// lifted the refresher takes no gesture.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 // The refresher's content is @ionic/react's own; the rest comes with the list's chunk.
 import { IonContent, IonRefresherContent, type InfiniteScrollCustomEvent } from '@ionic/react';
@@ -129,6 +134,8 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const scrollerRef = useRef<HTMLElement | null>(null);
   const mounted = useRef(false);
   const [pullReady, setPullReady] = useState(false);
+  const touching = useRef(false);
+  const [touchRefreshed, setTouchRefreshed] = useState(false);
   const [phases, setPhases] = useState<ListPhases>(() => initialPhases(Date.now()));
 
   const latest = useRef(props);
@@ -268,10 +275,26 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       className="tillora-refresh-list"
       data-testid="refresh-list"
       data-count={props.data.length}
+      onTouchStart={(event) => {
+        touching.current = true;
+        // A first finger is a new touch (also after a lift that never reached us).
+        if (event.touches.length === 1) setTouchRefreshed(false);
+      }}
+      onTouchEnd={(event) => {
+        if (event.touches.length > 0) return;
+        touching.current = false;
+        setTouchRefreshed(false);
+      }}
+      onTouchCancel={(event) => {
+        if (event.touches.length > 0) return;
+        touching.current = false;
+        setTouchRefreshed(false);
+      }}
     >
       <IonRefresher
         slot="fixed"
         ref={refresherRef}
+        disabled={touchRefreshed}
         pullMin={refresherHeightPx}
         pullMax={refresherHeightPx + 60}
         className={succeeded ? 'tillora-refreshed' : undefined}
@@ -279,7 +302,10 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         onIonPull={(event) => {
           void event.target.getProgress().then((progress) => setPullReady(progress >= 1));
         }}
-        onIonRefresh={() => machine.dispatch({ kind: 'refreshStarted' })}
+        onIonRefresh={() => {
+          if (touching.current) setTouchRefreshed(true);
+          machine.dispatch({ kind: 'refreshStarted' });
+        }}
       >
         <IonRefresherContent
           ref={headerRef}

@@ -9,8 +9,12 @@ import { Git } from '../../http/git';
 import {
   envelope,
   mountApp,
+  nextTask,
   received,
+  release,
   script,
+  sentByApp,
+  shortTimeLimitMs,
   unmountApp,
   tapsLand,
 } from '../../../test-support/browser/harness';
@@ -116,17 +120,22 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
   });
 
   test('presses while the request is out send nothing more, and nothing counts down yet', async () => {
-    // No answer comes before the time limit, so the request is surely still out below.
-    await open({ hang: true });
-    Git.httpClient.timeoutMs = 3000;
+    // The answer is held until the test releases it, so the request is surely still out below.
+    await open({ ...envelope(200, null, true), hold: true });
     await typeInto('email', 'a@b.cn');
     await label().click();
     await eventually(async () => expect(await codeRequests()).toHaveLength(1));
     await label().click();
     await label().click();
+    // A press that acted would have reached the client within its own task.
+    await nextTask();
+    expect(sentByApp('/user/verifiedUser')).toHaveLength(1);
     await expectLabel('获取验证码');
     expect(vi.getTimerCount()).toBe(0);
-    await expectToast(networkFailureText);
+    await release('/user/verifiedUser');
+    await expectToast('发送成功');
+    await expectLabel('60s');
+    expect(vi.getTimerCount()).toBe(1);
     expect(await codeRequests()).toHaveLength(1);
   });
 
@@ -180,13 +189,20 @@ describe.each(screens)('the send-code button on the $name screen', (screen) => {
       answer: envelope(200, null, 1),
       toast: serverFailureText,
     },
-    { why: 'no answer within the time limit', answer: { hang: true }, toast: networkFailureText },
+    {
+      why: 'no answer within the time limit',
+      answer: { hang: true },
+      toast: networkFailureText,
+      timeLimitMs: shortTimeLimitMs,
+    },
   ])('$why: toast "$toast"; no countdown, the next press asks again', async (c) => {
     await open(c.answer);
-    Git.httpClient.timeoutMs = 300;
+    Git.httpClient.timeoutMs = c.timeLimitMs ?? requestTimeoutMs;
     await typeInto('email', 'a@b.cn');
     await label().click();
     await expectToast(c.toast);
+    // The next request is answered, and may take its time doing so on a busy machine.
+    Git.httpClient.timeoutMs = requestTimeoutMs;
     await expectLabel('获取验证码');
     expect(vi.getTimerCount()).toBe(0);
     await script('/user/verifiedUser', envelope(200, null, true));
