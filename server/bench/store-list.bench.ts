@@ -14,7 +14,8 @@ import { repoRoot } from '../src/settings';
 import { LOADER_CPU_LIMIT, runLoaders, type MergedFigures } from './loaders';
 import { pinningAvailable, pinSelf, startServer, type RunningServer } from './processes';
 import { seed, type BenchAccount } from './seed';
-import { formatSpread, spread, type Spread } from './stats';
+import { print, type Summary } from './store-list-print';
+import { shuffled, spread, type Spread } from './stats';
 
 const SHAPE = { accounts: 1_000, storesPerAccount: 100 };
 const PAGE_SIZE = 10;
@@ -33,23 +34,6 @@ interface Target {
   runs: MergedFigures[];
 }
 
-interface Summary {
-  label: string;
-  processes: number;
-  requestsPerSecond: Spread;
-  p99Ms: Spread;
-  p50Ms: Spread;
-  requests: number;
-  refused: number;
-  non2xx: number;
-  errors: number;
-  /** Per-round throughput over the floor's throughput in the same round. */
-  ratioToFloor: Spread | null;
-  loaders: number;
-  /** The busiest loader process's CPU use in each run, in cores. */
-  loaderCpu: Spread;
-}
-
 /**
  * Cores for the loader processes, the floor and its three processes, SQLite, PostgreSQL and its
  * three processes; the PostgreSQL cluster itself is not pinned.
@@ -57,7 +41,8 @@ interface Summary {
 function corePlan() {
   const n = cpus().length;
   if (!pinningAvailable() || n < 12) return null;
-  const loader = n >= 14 ? [0, 1, 11, 12] : [0, 1];
+  // Two cores, and every core past the targets' for the loader processes.
+  const loader = [0, 1, ...Array.from({ length: n - 11 }, (_, i) => 11 + i)];
   return {
     loader,
     floor: [2],
@@ -87,15 +72,6 @@ async function firstPage(url: string, account: BenchAccount): Promise<string> {
     throw new Error(`unexpected answer from ${url}: ${text.slice(0, 200)}`);
   }
   return text;
-}
-
-function shuffled<T>(items: T[]): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
 }
 
 function loadersFor(target: Target): number {
@@ -221,6 +197,7 @@ async function main() {
     ];
     const byName = (name: string) => targets.find((t) => t.name === name)!;
     const overloaded: string[] = [];
+    const loaderCores = cores?.loader.length ?? cpus().length;
     for (const target of targets) await load(target, WARMUP_S);
     for (let round = 1; round <= ROUNDS; round++) {
       // Interleaved: every round measures every target once, in a new random order.
@@ -228,7 +205,10 @@ async function main() {
         const figures = await load(target, SECONDS);
         target.runs.push(figures);
         const busiest = Math.max(...figures.loaderCpu);
-        if (busiest > LOADER_CPU_LIMIT) overloaded.push(`round ${round} ${target.name}`);
+        const total = figures.loaderCpu.reduce((a, b) => a + b, 0);
+        if (busiest > LOADER_CPU_LIMIT || total > LOADER_CPU_LIMIT * loaderCores) {
+          overloaded.push(`round ${round} ${target.name}`);
+        }
         console.log(
           `round ${round}/${ROUNDS} ${target.name}: ${Math.round(figures.requestsPerSecond)} req/s, p99 ${figures.p99Ms} ms, refused ${figures.refused}, loader CPU ${figures.loaderCpu.join('/')} cores`,
         );
@@ -238,7 +218,13 @@ async function main() {
     const summaries = Object.fromEntries(targets.map((t) => [t.name, summarise(t, floor)]));
     const threeOverOne = perRound(byName('postgres3'), byName('postgres'));
     const threeOverFloor3 = perRound(byName('postgres3'), floor3);
-    print(summaries, threeOverOne, threeOverFloor3, overloaded);
+    print(
+      { rounds: ROUNDS, seconds: SECONDS },
+      summaries,
+      threeOverOne,
+      threeOverFloor3,
+      overloaded,
+    );
     const report = {
       benchmark: 'server /store/selectPage',
       at: new Date().toISOString(),
@@ -285,37 +271,6 @@ async function main() {
     await Promise.all(started.map((s) => s.stop()));
     cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-function print(
-  summaries: Record<string, Summary>,
-  threeOverOne: Spread,
-  threeOverFloor3: Spread,
-  overloaded: string[],
-) {
-  console.log(`\nmedian (min–max) over ${ROUNDS} interleaved rounds of ${SECONDS} s`);
-  console.log('| target | req/s | p99 ms | refused | errors | vs floor |');
-  console.log('|---|---|---|---|---|---|');
-  for (const s of Object.values(summaries)) {
-    const vs = s.ratioToFloor ? formatSpread(s.ratioToFloor, 2) : '1';
-    console.log(
-      `| ${s.label} | ${formatSpread(s.requestsPerSecond)} | ${formatSpread(s.p99Ms)} | ${s.refused} | ${s.errors + s.non2xx} | ${vs} |`,
-    );
-  }
-  console.log(
-    `PostgreSQL, 3 processes over 1: ${formatSpread(threeOverOne, 2)}×; postgres3 / floor3: ${formatSpread(threeOverFloor3, 2)}`,
-  );
-  for (const s of Object.values(summaries)) {
-    console.log(
-      `loader CPU, ${s.label} (${s.loaders} loaders): busiest ${formatSpread(s.loaderCpu, 2)} cores`,
-    );
-  }
-  if (overloaded.length) {
-    console.warn(
-      `WARNING: a loader process used more than ${LOADER_CPU_LIMIT * 100} % of a core in ${overloaded.join(', ')}; ` +
-        "those figures may be the load generator's limit: raise BENCH_LOADERS",
-    );
   }
 }
 
