@@ -1,6 +1,7 @@
 // The benchmark's figures: one record per figure, written to bench/results.json and printed as a
 // table. A figure that could not be measured has a null value and a note saying why.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import type { CodeState } from './provenance';
 import type { Summary } from './runner';
@@ -109,5 +110,7 @@ export async function writeResults(
     ...options,
     filepath: file,
   });
+  // A run of the server figures alone builds nothing, so the folder may not be there yet.
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, text);
 }

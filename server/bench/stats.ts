@@ -1,4 +1,5 @@
-// Summaries of repeated benchmark rounds: the median with the smallest and largest value.
+// Summaries of repeated benchmark rounds (the median with the smallest and largest value), and
+// the random order of the targets within a round.
 export interface Spread {
   median: number;
   min: number;
@@ -20,4 +21,14 @@ export function round(value: number, digits = 3): number {
 
 export function formatSpread(s: Spread, digits = 0): string {
   return `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+}
+
+/** A copy of `items` in random order (Fisher–Yates). */
+export function shuffled<T>(items: T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
 }

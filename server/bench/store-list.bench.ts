@@ -1,19 +1,21 @@
 // `npm run bench:server`: /store/selectPage with 100,000 stores over 1,000 accounts (a random
 // account and page per request, 50 connections a process) on SQLite, on PostgreSQL, and on three
-// processes sharing one PostgreSQL, beside a floor route that answers the same JSON. Targets run
-// interleaved for several rounds, each pinned to cores of its own; figures are medians with min
-// and max, every answer is checked, and refusals are counted. Written to
-// bench-results/server-store-list.json.
+// processes sharing one PostgreSQL, beside a floor route that answers the same JSON (one process,
+// and three for the three-process figure). Targets run interleaved, in a new random order each
+// round, each pinned to cores of its own; the load comes from several loader processes whose CPU
+// use is reported. Figures are medians with min and max, every answer is checked, and refusals are
+// counted. Written to bench-results/server-store-list.json.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgresCluster, type PostgresCluster } from '../src/dev/postgres-cluster';
 import { repoRoot } from '../src/settings';
-import { runLoad, type LoadFigures } from './load';
+import { LOADER_CPU_LIMIT, runLoaders, type MergedFigures } from './loaders';
 import { pinningAvailable, pinSelf, startServer, type RunningServer } from './processes';
 import { seed, type BenchAccount } from './seed';
-import { formatSpread, spread, type Spread } from './stats';
+import { print, type Summary } from './store-list-print';
+import { shuffled, spread, type Spread } from './stats';
 
 const SHAPE = { accounts: 1_000, storesPerAccount: 100 };
 const PAGE_SIZE = 10;
@@ -21,34 +23,34 @@ const CONNECTIONS = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_DURATION ?? 5);
 const WARMUP_S = 3;
+/** Loader processes per 50 connections (one target process). */
+const LOADERS_PER_PROCESS = Number(process.env.BENCH_LOADERS ?? 2);
 
 interface Target {
   name: string;
   label: string;
   servers: RunningServer[];
   accounts: BenchAccount[];
-  runs: LoadFigures[];
+  runs: MergedFigures[];
 }
 
-interface Summary {
-  label: string;
-  processes: number;
-  requestsPerSecond: Spread;
-  p99Ms: Spread;
-  p50Ms: Spread;
-  requests: number;
-  refused: number;
-  non2xx: number;
-  errors: number;
-  /** Per-round throughput over the floor's throughput in the same round. */
-  ratioToFloor: Spread | null;
-}
-
-/** Cores for the load generator, the floor, SQLite, PostgreSQL and its three processes. */
+/**
+ * Cores for the loader processes, the floor and its three processes, SQLite, PostgreSQL and its
+ * three processes; the PostgreSQL cluster itself is not pinned.
+ */
 function corePlan() {
   const n = cpus().length;
-  if (!pinningAvailable() || n < 8) return null;
-  return { loader: [0, 1], floor: [2], sqlite: [3], postgres: [4], postgres3: [5, 6, 7] };
+  if (!pinningAvailable() || n < 12) return null;
+  // Two cores, and every core past the targets' for the loader processes.
+  const loader = [0, 1, ...Array.from({ length: n - 11 }, (_, i) => 11 + i)];
+  return {
+    loader,
+    floor: [2],
+    sqlite: [3],
+    postgres: [4],
+    postgres3: [5, 6, 7],
+    floor3: [8, 9, 10],
+  };
 }
 
 async function firstPage(url: string, account: BenchAccount): Promise<string> {
@@ -72,19 +74,31 @@ async function firstPage(url: string, account: BenchAccount): Promise<string> {
   return text;
 }
 
+function loadersFor(target: Target): number {
+  return LOADERS_PER_PROCESS * target.servers.length;
+}
+
 function load(target: Target, seconds: number) {
-  return runLoad({
-    urls: target.servers.map((s) => s.url),
-    accounts: target.accounts,
-    pages: SHAPE.storesPerAccount / PAGE_SIZE,
-    pageSize: PAGE_SIZE,
-    connections: CONNECTIONS * target.servers.length,
-    seconds,
-  });
+  return runLoaders(
+    {
+      urls: target.servers.map((s) => s.url),
+      accounts: target.accounts,
+      pages: SHAPE.storesPerAccount / PAGE_SIZE,
+      pageSize: PAGE_SIZE,
+      connections: CONNECTIONS * target.servers.length,
+      seconds,
+    },
+    loadersFor(target),
+  );
+}
+
+/** Per-round throughput of `a` over `b`. */
+function perRound(a: Target, b: Target): Spread {
+  return spread(a.runs.map((r, i) => r.requestsPerSecond / b.runs[i].requestsPerSecond));
 }
 
 function summarise(target: Target, floor: Target): Summary {
-  const sum = (pick: (r: LoadFigures) => number) => target.runs.reduce((a, r) => a + pick(r), 0);
+  const sum = (pick: (r: MergedFigures) => number) => target.runs.reduce((a, r) => a + pick(r), 0);
   return {
     label: target.label,
     processes: target.servers.length,
@@ -95,10 +109,9 @@ function summarise(target: Target, floor: Target): Summary {
     refused: sum((r) => r.refused),
     non2xx: sum((r) => r.non2xx),
     errors: sum((r) => r.errors),
-    ratioToFloor:
-      target === floor
-        ? null
-        : spread(target.runs.map((r, i) => r.requestsPerSecond / floor.runs[i].requestsPerSecond)),
+    ratioToFloor: target === floor ? null : perRound(target, floor),
+    loaders: loadersFor(target),
+    loaderCpu: spread(target.runs.map((r) => Math.max(...r.loaderCpu))),
   };
 }
 
@@ -137,16 +150,23 @@ async function main() {
     writeFileSync(answerFile, await firstPage(sqlite.url, sqliteAccounts[7]));
     await firstPage(postgres.url, pgAccounts[7]);
     for (const server of postgres3) await firstPage(server.url, pgAccounts[7]);
-    const floorServer = await start(
-      'bench/bare-server.ts',
-      { BENCH_FLOOR_ANSWER: answerFile },
-      cores?.floor,
+    const floorEnv = { BENCH_FLOOR_ANSWER: answerFile };
+    const floorServer = await start('bench/bare-server.ts', floorEnv, cores?.floor);
+    const floor3Servers = await Promise.all(
+      [0, 1, 2].map((i) => start('bench/bare-server.ts', floorEnv, cores ? [cores.floor3[i]] : [])),
     );
 
     const floor: Target = {
       name: 'floor',
       label: 'floor: same set-up, same JSON, no work',
       servers: [floorServer],
+      accounts: sqliteAccounts,
+      runs: [],
+    };
+    const floor3: Target = {
+      name: 'floor3',
+      label: 'floor, 3 processes',
+      servers: floor3Servers,
       accounts: sqliteAccounts,
       runs: [],
     };
@@ -173,25 +193,38 @@ async function main() {
         accounts: pgAccounts,
         runs: [],
       },
+      floor3,
     ];
+    const byName = (name: string) => targets.find((t) => t.name === name)!;
+    const overloaded: string[] = [];
+    const loaderCores = cores?.loader.length ?? cpus().length;
     for (const target of targets) await load(target, WARMUP_S);
     for (let round = 1; round <= ROUNDS; round++) {
-      // Interleaved: every round measures every target once, the floor first.
-      for (const target of targets) {
+      // Interleaved: every round measures every target once, in a new random order.
+      for (const target of shuffled(targets)) {
         const figures = await load(target, SECONDS);
         target.runs.push(figures);
+        const busiest = Math.max(...figures.loaderCpu);
+        const total = figures.loaderCpu.reduce((a, b) => a + b, 0);
+        if (busiest > LOADER_CPU_LIMIT || total > LOADER_CPU_LIMIT * loaderCores) {
+          overloaded.push(`round ${round} ${target.name}`);
+        }
         console.log(
-          `round ${round}/${ROUNDS} ${target.name}: ${Math.round(figures.requestsPerSecond)} req/s, p99 ${figures.p99Ms} ms, refused ${figures.refused}`,
+          `round ${round}/${ROUNDS} ${target.name}: ${Math.round(figures.requestsPerSecond)} req/s, p99 ${figures.p99Ms} ms, refused ${figures.refused}, loader CPU ${figures.loaderCpu.join('/')} cores`,
         );
       }
     }
 
     const summaries = Object.fromEntries(targets.map((t) => [t.name, summarise(t, floor)]));
-    const one = targets[2].runs;
-    const threeOverOne = spread(
-      targets[3].runs.map((r, i) => r.requestsPerSecond / one[i].requestsPerSecond),
+    const threeOverOne = perRound(byName('postgres3'), byName('postgres'));
+    const threeOverFloor3 = perRound(byName('postgres3'), floor3);
+    print(
+      { rounds: ROUNDS, seconds: SECONDS },
+      summaries,
+      threeOverOne,
+      threeOverFloor3,
+      overloaded,
     );
-    print(summaries, threeOverOne);
     const report = {
       benchmark: 'server /store/selectPage',
       at: new Date().toISOString(),
@@ -201,6 +234,8 @@ async function main() {
         stores: SHAPE.accounts * SHAPE.storesPerAccount,
         pageSize: PAGE_SIZE,
         connectionsPerProcess: CONNECTIONS,
+        loaderProcessesPerTargetProcess: LOADERS_PER_PROCESS,
+        loaderCpuLimit: LOADER_CPU_LIMIT,
         rounds: ROUNDS,
         secondsPerRun: SECONDS,
         logLevel,
@@ -223,6 +258,9 @@ async function main() {
         postgres: summaries.postgres.ratioToFloor?.median,
       },
       postgresThreeProcessesOverOne: threeOverOne,
+      postgresThreeProcessesOverFloor3: threeOverFloor3,
+      // Runs in which a loader process used more than loaderCpuLimit of a core.
+      loaderOverloaded: overloaded,
     };
     const outDir = join(repoRoot, 'bench-results');
     mkdirSync(outDir, { recursive: true });
@@ -234,19 +272,6 @@ async function main() {
     cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function print(summaries: Record<string, Summary>, threeOverOne: Spread) {
-  console.log(`\nmedian (min–max) over ${ROUNDS} interleaved rounds of ${SECONDS} s`);
-  console.log('| target | req/s | p99 ms | refused | errors | vs floor |');
-  console.log('|---|---|---|---|---|---|');
-  for (const s of Object.values(summaries)) {
-    const vs = s.ratioToFloor ? formatSpread(s.ratioToFloor, 2) : '1';
-    console.log(
-      `| ${s.label} | ${formatSpread(s.requestsPerSecond)} | ${formatSpread(s.p99Ms)} | ${s.refused} | ${s.errors + s.non2xx} | ${vs} |`,
-    );
-  }
-  console.log(`PostgreSQL, 3 processes over 1: ${formatSpread(threeOverOne, 2)}×`);
 }
 
 main().catch((error: unknown) => {
