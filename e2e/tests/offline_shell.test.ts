@@ -140,16 +140,29 @@ const screen = (page: Page) => page.locator('.tillora-screen:not(.tillora-screen
 const storedPref = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
-/** Registers an account through the back-end's own calls, with the code it mailed. */
+/**
+ * Registers an account through the back-end's own calls, with the code it mailed. The calls
+ * carry the cookies the back-end sets, as a browser would: a code is bound to the device (its
+ * cookie) that asked for it.
+ */
 async function registerOwner(email: string, password: string): Promise<void> {
-  const post = async (path: string, body: unknown) =>
-    (await (
-      await fetch(new URL(path, server.url), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { code: number; data: unknown };
+  const cookies = new Map<string, string>();
+  const post = async (path: string, body: unknown) => {
+    const answer = await fetch(new URL(path, server.url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      },
+      body: JSON.stringify(body),
+    });
+    for (const line of answer.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair.indexOf('=');
+      cookies.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+    }
+    return (await answer.json()) as { code: number; data: unknown };
+  };
   expect((await post('user/verifiedUser', { email, type: 0 })).data).toBe(true);
   let code: string | undefined;
   await expect
