@@ -3,10 +3,10 @@
 // Each case ends with a probe tap once the guard has lifted: taps are handled in order, so when
 // the probe has landed, a leaked second tap would have landed before it.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { commands } from 'vitest/browser';
+import { commands, userEvent } from 'vitest/browser';
 import { getCurrentUser, setCurrentUser } from './current_user';
 import { Navigator } from './navigator';
-import { TAP_GUARD_MS } from './tap_guard';
+import { TAP_GUARD_MS, TapGuard } from './tap_guard';
 import { Store } from '../models/store';
 import { User } from '../models/user';
 import {
@@ -222,6 +222,20 @@ test.each([
   await expect.poll(() => button('保存')).toBeTruthy();
   c.close();
   await expect.poll(topComponent).toBe(Underneath);
+  await commands.touchTaps([{ x: 195, y: 40 }], 0);
+  await expect.poll(() => landed).toEqual(['probe']);
+});
+
+test('a closing by a key pressed after a tap holds no tap off', async () => {
+  await mountApp(Underneath, {});
+  void Navigator.push(ChangePassword, {});
+  await expect.poll(() => button('保存')).toBeTruthy();
+  // A tap on the form's empty space below its button, then Escape, the back action.
+  const below = button('保存')!.getBoundingClientRect().bottom + 40;
+  await commands.touchTaps([{ x: 195, y: below }], 0);
+  await userEvent.keyboard('{Escape}');
+  await expect.poll(topComponent).toBe(Underneath);
+  expect(TapGuard.holds()).toBe(false);
   await commands.touchTaps([{ x: 195, y: 40 }], 0);
   await expect.poll(() => landed).toEqual(['probe']);
 });

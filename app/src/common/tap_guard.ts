@@ -4,8 +4,9 @@
 // closes within TAP_GUARD_MS of a tap, every tap of a finger, pen or mouse is dropped before it
 // reaches the app while the closing runs and for TAP_GUARD_MS after it has finished. A closing
 // that no tap came just before (the start-up's move to the sign-in screen, the back action, a
-// key) cannot be followed by the second half of a double tap, so it holds nothing off. Keys, and
-// the clicks they make, always pass.
+// key), or that a key came after the last tap (Escape closing a menu a tap opened), cannot be
+// followed by the second half of a double tap, so it holds nothing off. Keys, and the clicks
+// they make, always pass.
 //
 // Screens and dialogs close at once: the navigator reports each closing (`closed`). Ionic's
 // animated overlays (popovers, the drawer) report their own start and end of closing through their
@@ -44,6 +45,8 @@ let liftsAt = -Infinity;
 let droppingTap = false;
 /** The time stamp of the last event of a tap (its start, its end or its click). */
 let lastTapAt = -Infinity;
+/** The time stamp of the last key pressed; a closing after it is the key's, not a tap's. */
+let lastKeyAt = -Infinity;
 let installedOn: Window | null = null;
 /** Counts resets, so that a closing begun before a reset does not count after it. */
 let generation = 0;
@@ -71,9 +74,9 @@ function mark(): void {
   if (held && underWay === 0) liftTimer = realSetTimeout(mark, liftsAt - now() + 1);
 }
 
-/** Whether a closing now may lie between the two taps of a double tap. */
+/** Whether a closing now may lie between the two taps of a double tap (no key since the tap). */
 function followsTap(): boolean {
-  return now() - lastTapAt <= TAP_GUARD_MS;
+  return now() - lastTapAt <= TAP_GUARD_MS && lastKeyAt < lastTapAt;
 }
 
 function extend(): void {
@@ -107,6 +110,10 @@ function onGestureStart(event: Event): void {
   // A tap whose first event is dropped is dropped to its end; a new tap starts afresh.
   if (event.type === 'pointerdown') droppingTap = holdsAt(event.timeStamp);
   if (droppingTap || holdsAt(event.timeStamp)) drop(event);
+}
+
+function onKey(event: Event): void {
+  if (event.isTrusted) lastKeyAt = Math.max(lastKeyAt, event.timeStamp);
 }
 
 function onGestureRest(event: Event): void {
@@ -156,6 +163,7 @@ export const TapGuard = {
     liftsAt = -Infinity;
     droppingTap = false;
     lastTapAt = -Infinity;
+    lastKeyAt = -Infinity;
     mark();
   },
 
@@ -169,6 +177,7 @@ export const TapGuard = {
     const capture = { capture: true, passive: false } as const;
     for (const type of gestureStarts) win.addEventListener(type, onGestureStart, capture);
     for (const type of gestureRest) win.addEventListener(type, onGestureRest, capture);
+    win.addEventListener('keydown', onKey, true);
     for (const [start, end] of overlayClosings) {
       // Each overlay element finishes its own closing.
       const finishing = new WeakMap<EventTarget, () => void>();

@@ -31,12 +31,15 @@ import { WebPage } from './web_page';
 
 const landscape = { width: 844, height: 390 };
 
+const contentArea = 'ion-content *, .tillora-light-content *';
+
 /** The visible screen's header bar and the boxes of everything drawn in its content. */
 function layout(): { headerBottom: number; contentTops: { what: string; top: number }[] } {
   const screen = document.querySelector('.tillora-screen:not(.tillora-screen-hidden)')!;
   const header = screen.querySelector('ion-header');
   const headerBottom = header ? header.getBoundingClientRect().bottom : 0;
-  const drawn = [...screen.querySelectorAll('ion-content *')].filter((element) => {
+  // Ionic's content area, or the one the light first screen draws without the toolkit.
+  const drawn = [...screen.querySelectorAll(contentArea)].filter((element) => {
     if (element.closest('ion-menu, ion-popover, ion-refresher')) return false;
     const box = element.getBoundingClientRect();
     return (

@@ -1,22 +1,18 @@
 // The login screen's look, pixel by pixel against committed reference pictures: the first screen
 // is drawn with light fields and buttons of our own, and they must look like the toolkit's.
-// The font is named here so the pictures do not depend on the fonts a machine happens to have.
+// The font is named here so the pictures do not depend on the fonts a machine happens to have:
+// every text of the page, the toolkit's and the light parts' alike, is in the one font.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountApp, unmountApp } from '../../test-support/browser/harness';
 import { fieldInput, typeInto } from '../../test-support/browser/account_testing';
+import { cjkFonts, nameFont } from '../../test-support/browser/fonts';
 import { LoginPage } from './login_page';
 
-const fontFamily = '"WenQuanYi Micro Hei"';
-const fontRule = document.createElement('style');
-fontRule.textContent = `:root { --ion-font-family: ${fontFamily}; }
-html, body, input, button { font-family: ${fontFamily} !important; }`;
+const pictureFont = cjkFonts.find((font) => font.family === 'WenQuanYi Micro Hei')!;
 
-beforeAll(async () => {
-  document.head.appendChild(fontRule);
-  await document.fonts.ready;
-});
-afterAll(() => fontRule.remove());
+beforeAll(() => nameFont(pictureFont));
+afterAll(() => nameFont(cjkFonts[0]));
 afterEach(() => unmountApp());
 
 /** Waits until the logo has loaded and the focused field is the one expected. */

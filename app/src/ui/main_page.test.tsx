@@ -164,7 +164,8 @@ describe('start-up decision', () => {
   test('with a remembered id its header shows while the account is being confirmed', async () => {
     const port = await mountBlank({ userId: '42' });
     await script('/user/findById', { ...envelope(200, null, owner()), hold: true });
-    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 1)));
+    // A list shorter than a page may ask for page 2 at once: it brings none.
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 1)), pageAnswer([], 2));
     Navigator.replaceAll(MainPage, {});
     await expect.element(page.getByTestId('open-drawer')).toBeVisible();
     await expect.element(page.getByTestId('open-scanner')).toBeVisible();
