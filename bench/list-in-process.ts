@@ -8,12 +8,9 @@ import {
   countLoaded,
   heapMb,
   launchWithCamera,
-  PAGE_DISTANCE,
   scanKey,
   SCROLL_DEADLINE_MS,
-  scroller,
-  scrollBy,
-  SETTLE_MS,
+  scrollUntilLoaded,
   signIn,
   STORES,
 } from './store-list';
@@ -27,8 +24,6 @@ export function launchInProcess(): Promise<Browser> {
   return launchWithCamera(IN_PROCESS_ARGS);
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export async function measureListInProcess(
   browser: Browser,
   appUrl: string,
@@ -41,14 +36,7 @@ export async function measureListInProcess(
     const loaded = countLoaded(page);
     await signIn(page, appUrl);
     const keyScanned = await scanKey(page);
-    const end = Date.now() + SCROLL_DEADLINE_MS;
-    for (;;) {
-      if (Date.now() > end) throw new Error(`only ${loaded()} stores loaded in time`);
-      const now = await scroller(page, 'read');
-      if (loaded() >= STORES && now.atEnd) break;
-      await scrollBy(session, now, PAGE_DISTANCE);
-    }
-    await pause(SETTLE_MS);
+    await scrollUntilLoaded(page, session, loaded, STORES, Date.now() + SCROLL_DEADLINE_MS);
     const heap = await heapMb(session);
     const pass = await livePass(page, session, THROTTLE);
     return { ...pass, heapMb500: heap, keyScanned };

@@ -149,6 +149,26 @@ export async function scrollBy(
   });
 }
 
+/**
+ * Scrolls on, a page of cards at a time, until `count` stores are loaded (and, for the whole list,
+ * the end is shown), then lets the list settle. Fails once `deadline` (a Date.now() time) passes.
+ */
+export async function scrollUntilLoaded(
+  page: Page,
+  session: CDPSession,
+  loaded: () => number,
+  count: number,
+  deadline: number,
+): Promise<void> {
+  for (;;) {
+    if (Date.now() > deadline) throw new Error(`only ${loaded()} stores loaded in time`);
+    const now = await scroller(page, 'read');
+    if (loaded() >= count && (count < STORES || now.atEnd)) break;
+    await scrollBy(session, now, PAGE_DISTANCE);
+  }
+  await pause(SETTLE_MS);
+}
+
 export async function heapMb(session: CDPSession): Promise<number> {
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
@@ -244,14 +264,7 @@ export async function measureList(
     const heap: ListSample['heapMb'] = { 10: null, 100: null, 500: null };
     const end = Date.now() + SCROLL_DEADLINE_MS;
     for (const point of HEAP_POINTS) {
-      // Scroll on, a page of cards at a time, until `point` stores are loaded and shown.
-      for (;;) {
-        if (Date.now() > end) throw new Error(`only ${loaded()} stores loaded in time`);
-        const now = await scroller(page, 'read');
-        if (loaded() >= point && (point < STORES || now.atEnd)) break;
-        await scrollBy(session, now, PAGE_DISTANCE);
-      }
-      await pause(SETTLE_MS);
+      await scrollUntilLoaded(page, session, loaded, point, end);
       heap[point] = await heapMb(session);
     }
     const frames = await page.evaluate(() => (window as BenchWindow).__benchFrames!);
