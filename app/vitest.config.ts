@@ -5,6 +5,7 @@ import viteConfig from './vite.config';
 import { chromiumPath, chromiumArgs } from './build/chromium';
 import { backendCommands } from './test-support/node/backend_commands';
 import { writeQrVideo } from './test-support/node/fake_camera';
+import { keyCommands } from './test-support/node/key_commands';
 import { touchCommands } from './test-support/node/touch_commands';
 
 /** What a reference picture's path is made of. */
@@ -63,7 +64,7 @@ function chromiumProject(
               join(root, 'test-support', 'screenshots', testFileName, `${arg}${ext}`),
           },
         },
-        commands: { ...backendCommands, ...touchCommands },
+        commands: { ...backendCommands, ...keyCommands, ...touchCommands },
         provider: playwright({
           contextOptions: { hasTouch: touch },
           launchOptions: {

@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
+import { clickOfItsOwnKey } from '../common/key_presses';
 import { Loading } from '../common/loading';
 import { logError } from '../common/log';
 import { backofficeSuffix } from '../config';
@@ -128,7 +129,7 @@ export function AddPage({ store = null }: AddPageProps) {
             <IonButton
               aria-label="删除店铺"
               data-testid="delete-store"
-              onClick={() => deleting(_delete)}
+              onClick={clickOfItsOwnKey(() => deleting(_delete))}
             >
               <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { KeyboardFocus } from '../common/keyboard_focus';
+import { KeyPresses } from '../common/key_presses';
 import { Navigator, type StackEntry } from '../common/navigator';
 import { TapGuard } from '../common/tap_guard';
 
@@ -109,6 +110,7 @@ export function NavigatorHost({ root }: { root?: () => void }) {
     const unbindFocus = KeyboardFocus.bind(document);
     Navigator.bindHistory(window);
     TapGuard.install(window);
+    KeyPresses.install(window);
     if (Navigator.entries().length === 0) root?.();
     return () => {
       unlisten();

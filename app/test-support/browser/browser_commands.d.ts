@@ -12,5 +12,8 @@ declare module 'vitest/browser' {
     backendRelease(path: string): Promise<number>;
     /** Touch taps at `points` (CSS pixels of the test's page), each `gapMs` after the last. */
     touchTaps(points: TapPoint[], gapMs: number): Promise<void>;
+    /** Playwright's key down (a second one before the up is an auto-repeat) and key up. */
+    keyDown(key: string): Promise<void>;
+    keyUp(key: string): Promise<void>;
   }
 }

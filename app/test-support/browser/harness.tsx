@@ -20,6 +20,7 @@ import { commands } from 'vitest/browser';
 import { Loading } from '../../src/common/loading';
 import { Navigator } from '../../src/common/navigator';
 import { TapGuard } from '../../src/common/tap_guard';
+import { KeyPresses } from '../../src/common/key_presses';
 import { Prefs, type PreferenceBackend } from '../../src/common/prefs';
 import { setCurrentUser } from '../../src/common/current_user';
 import { Global } from '../../src/common/global';
@@ -141,6 +142,7 @@ export async function mountApp<P extends object>(
   Navigator.replaceAll(page, props);
   // A fresh app: the stack the last test left was not closed by a tap.
   TapGuard.reset();
+  KeyPresses.reset();
   flushSync(() => {
     root!.render(
       <IonApp>

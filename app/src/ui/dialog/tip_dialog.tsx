@@ -4,6 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { getCurrentUser } from '../../common/current_user';
+import { clickOfItsOwnKey } from '../../common/key_presses';
 import { Loading } from '../../common/loading';
 import { Navigator } from '../../common/navigator';
 import { Git } from '../../http/git';
@@ -43,7 +44,8 @@ export function TipDialogFrame({
             fill="clear"
             className="tillora-dialog-button tillora-hit-44"
             data-autofocus={action.autoFocus ? '' : undefined}
-            onClick={action.onPress}
+            // A key held since another control (the eye, the dialog before) never presses it.
+            onClick={clickOfItsOwnKey(action.onPress)}
           >
             {action.label}
           </IonButton>

@@ -3,6 +3,7 @@
 // at build time), so it looks the same, over a plain native input. The first screen uses it.
 import { useEffect, useId, useRef, useState } from 'react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { isEnterInField } from '../../common/key_presses';
 import 'virtual:ionic-css/ion-input.md.css';
 import type { FormTextFieldProps } from '../widgets/form';
 import { LightIcon, Ripple } from './light_icon';
@@ -68,8 +69,7 @@ export function LightTextField(props: FormTextFieldProps) {
               onBlur={() => setFocused(false)}
               onChange={(event) => props.onChange(event.target.value)}
               onKeyDown={(event) => {
-                // A key that ends an input-method composition is not the owner's Enter.
-                if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onEnter?.();
+                if (isEnterInField(event)) props.onEnter?.();
               }}
             />
           </div>

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { isEnterInField } from '../../common/key_presses';
 import './hit_area.css';
 import { TextInput, type TextInputProps } from './text_input';
 
@@ -27,7 +28,7 @@ export interface FormTextFieldProps {
   autocomplete?: AutocompleteTypes;
   /** A digits-only keyboard (the verification code). */
   numeric?: boolean;
-  /** The form's last field: Enter presses the form's main button. */
+  /** The form's last field: Enter in its text presses the form's main button. */
   onEnter?: () => void;
   autoFocus?: boolean;
   /** Extra content at the end of the field (after the eye button). */
@@ -64,9 +65,9 @@ export function FormTextField(props: FormTextFieldProps) {
       autocomplete={props.autocomplete ?? 'off'}
       enterkeyhint={props.onEnter ? 'done' : undefined}
       autofocus={props.autoFocus}
+      // Keys on the eye button or the end content reach the field too: they are theirs.
       onKeyDown={(event) => {
-        // A key that ends an input-method composition is not the owner's Enter.
-        if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onEnter?.();
+        if (isEnterInField(event)) props.onEnter?.();
       }}
       errorText={props.message ?? undefined}
       onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}

@@ -3,7 +3,7 @@
 // the main button, tap targets of at least 44 by 44, icons that screen readers skip, and a
 // recovery screen that still reaches its button with the keyboard open.
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
 import { IonContent, IonPage } from '@ionic/react';
 import { setCurrentUser } from '../../common/current_user';
 import { Navigator } from '../../common/navigator';
@@ -15,6 +15,7 @@ import {
   mountApp,
   received,
   script,
+  sentByApp,
   unmountApp,
 } from '../../../test-support/browser/harness';
 import { fieldInput, shownMessage, typeInto } from '../../../test-support/browser/account_testing';
@@ -150,6 +151,102 @@ describe('Enter on the last field presses the main button', () => {
     await userEvent.keyboard('{Enter}');
     await typeInto('password', '123456');
     expect(await received('/user/login')).toEqual([]);
+  });
+});
+
+/** A real key press (Playwright's key down and up): "Enter" or " " (Space). */
+async function pressKey(key: string): Promise<void> {
+  await commands.keyDown(key);
+  await commands.keyUp(key);
+}
+
+/** The eye button of a password field on the visible screen or dialog, once it is drawn. */
+async function eyeButton(field: string): Promise<HTMLElement> {
+  await fieldInput(field);
+  const eye = document.querySelector<HTMLElement>(
+    `.tillora-screen:not(.tillora-screen-hidden) [data-testid="${field}-eye"], .tillora-dialog-layer [data-testid="${field}-eye"]`,
+  );
+  expect(eye, `${field}-eye`).not.toBeNull();
+  return eye!;
+}
+
+/** Puts the keyboard focus on a button (an Ionic button's native button is in its shadow tree). */
+function focusButton(button: HTMLElement): void {
+  (button.shadowRoot?.querySelector('button') ?? button).focus();
+}
+
+// Every password field, each on a form filled in so that its main button would send at once.
+const loginFill = { email: 'a@b.cn', password: '123456' };
+const registerFill = { email: 'a@b.cn', code: '123456', password: 'Secret9', confirm: 'Secret9' };
+const recoveryFill = {
+  email: 'a@b.cn',
+  code: '123456',
+  newPassword: 'Secret9',
+  confirm: 'Secret9',
+};
+const changeFill = { oldPwd: 'old pw', newPwd: 'Secret9', confirm: 'Secret9' };
+const storeFill = { address: 'shop1', name: '一号店', loginPwd: 'pw1' };
+const passwordFields = [
+  { screen: 'login', field: 'password', fill: loginFill, path: '/user/login' },
+  { screen: 'register', field: 'password', fill: registerFill, path: '/user/register' },
+  { screen: 'register', field: 'confirm', fill: registerFill, path: '/user/register' },
+  { screen: 'recovery', field: 'newPassword', fill: recoveryFill, path: '/user/forgetPwd' },
+  { screen: 'recovery', field: 'confirm', fill: recoveryFill, path: '/user/forgetPwd' },
+  { screen: 'changePassword', field: 'oldPwd', fill: changeFill, path: '/user/changePwd' },
+  { screen: 'changePassword', field: 'newPwd', fill: changeFill, path: '/user/changePwd' },
+  { screen: 'changePassword', field: 'confirm', fill: changeFill, path: '/user/changePwd' },
+  { screen: 'storeForm', field: 'loginPwd', fill: storeFill, path: '/store/saveOrUpdate' },
+  {
+    screen: 'deletionDialog',
+    field: 'delete-password',
+    fill: { 'delete-password': 'pw' },
+    path: '/user/delete',
+  },
+] as const;
+
+describe('keys on an eye button act for the eye only', () => {
+  test.each(passwordFields)(
+    '$screen $field: Enter and Space show and hide it and send nothing',
+    async (c) => {
+      await screens[c.screen]();
+      await script(c.path, envelope(500, 'no', false));
+      for (const [field, text] of Object.entries(c.fill)) await typeInto(field, text);
+      const input = await fieldInput(c.field);
+      focusButton(await eyeButton(c.field));
+
+      await pressKey('Enter');
+      await expect.poll(() => input.type).toBe('text');
+      // Each press reaches the client within the task that made it.
+      expect(sentByApp(c.path)).toEqual([]);
+      await pressKey(' ');
+      await expect.poll(() => input.type).toBe('password');
+      expect(sentByApp(c.path)).toEqual([]);
+      expect((await fieldInput(c.field)).value).toBe(c.fill[c.field as keyof typeof c.fill]);
+    },
+  );
+});
+
+describe("the deletion dialog's 确定 takes only a key press that began on it", () => {
+  test.each([
+    { key: 'Enter', name: 'Enter' },
+    { key: ' ', name: 'Space' },
+  ])('$name held down from the eye button onto 确定 sends nothing', async ({ key }) => {
+    await screens.deletionDialog();
+    await script('/user/delete', envelope(500, 'no', false));
+    await typeInto('delete-password', 'pw');
+    const confirm = page.getByRole('button', { name: '确定', exact: true }).element();
+    focusButton(await eyeButton('delete-password'));
+
+    await commands.keyDown(key);
+    // The focus moves on while the key is still down; the keyboard repeats the key there.
+    (confirm as HTMLElement).focus();
+    await commands.keyDown(key);
+    await commands.keyUp(key);
+    expect(sentByApp('/user/delete')).toEqual([]);
+
+    // A press that begins on 确定 takes it.
+    await pressKey(key);
+    expect(sentByApp('/user/delete')).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,10 @@
 // The password entry of the delete-account dialog: a prompt and a plain hidden field with an eye
 // button. The text belongs to the dialog; only the shown flag lives here. The field takes the
-// focus when the dialog opens, and Enter in it presses the dialog's "确定".
+// focus when the dialog opens, and Enter in its text presses the dialog's "确定".
 import { useEffect, useId, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { isEnterInField } from '../../../common/key_presses';
 import { TextInput } from '../../widgets/text_input';
 
 export function InputPwdChild({
@@ -35,8 +36,9 @@ export function InputPwdChild({
         enterkeyhint="done"
         value={password}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+        // Keys on the eye button reach the field too: they are the eye's.
         onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing) onEnter?.();
+          if (isEnterInField(event)) onEnter?.();
         }}
       >
         <IonButton
