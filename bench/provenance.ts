@@ -5,7 +5,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { repoRoot } from '../server/src/settings';
 
 /** The folders whose code the figures measure (the results and the README are left out). */
-const measured = ['app', 'server', 'backoffice-demo', 'bench', 'package.json', 'package-lock.json'];
+const measured = [
+  'app',
+  'limits',
+  'server',
+  'backoffice-demo',
+  'bench',
+  'package.json',
+  'package-lock.json',
+];
 const notCode = [':!bench/results.json', ':!**/*.md'];
 
 export interface CodeState {

@@ -37,7 +37,7 @@ function manifestHash() {
   for (const file of [
     'package-lock.json',
     'package.json',
-    ...['app', 'server', 'backoffice-demo', 'e2e'].map((w) => join(w, 'package.json')),
+    ...['limits', 'app', 'server', 'backoffice-demo', 'e2e'].map((w) => join(w, 'package.json')),
   ]) {
     const path = join(root, file);
     if (existsSync(path)) hash.update(file).update(readFileSync(path));

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { messages, refuse } from '../envelope';
 import { refusalData } from './refusal';
+import { refusalText } from './schemas';
 import { NotUtf8Error, unstorableTextMessage } from './unstorable-text';
 
 const refusalTexts: Record<number, string> = {
@@ -21,7 +22,11 @@ const timeoutCodes = new Set(['ERR_HTTP_REQUEST_TIMEOUT', 'ERR_HTTP_HEADERS_TIME
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const data = refusalData(request);
-  if (error.validation) return reply.code(200).send(refuse(400, messages.badRequest, data));
+  if (error.validation) {
+    return reply
+      .code(200)
+      .send(refuse(400, refusalText(error.validation, messages.badRequest), data));
+  }
   if (error instanceof NotUtf8Error) {
     return reply.code(200).send(refuse(400, unstorableTextMessage, data));
   }

@@ -2,21 +2,22 @@
 // The handlers' body types are derived from these schemas by the JSON-schema type provider.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { fieldLimits, tooLongMessage } from '@tillora/limits';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 const nullableId = { type: ['integer', 'null'], minimum: 1, maximum: MAX_ID } as const;
 const digest = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
-const anyEmail = { type: 'string', minLength: 1, maxLength: 254 } as const;
+const anyEmail = { type: 'string', minLength: 1, maxLength: fieldLimits.email.maxLength } as const;
 // The app's own e-mail rule: a code is only ever mailed to an address of this form.
 const email = {
   type: 'string',
   minLength: 3,
-  maxLength: 254,
+  maxLength: fieldLimits.email.maxLength,
   pattern: '^\\w+([-+.]\\w+)*@\\w+([-.]\\w+)*\\.\\w+([-.]\\w+)*$',
 } as const;
-const code = { type: 'string', minLength: 1, maxLength: 32 } as const;
+const code = { type: 'string', minLength: 1, maxLength: fieldLimits.code.maxLength } as const;
 
 /** An object whose members are all required. */
 function body<const P extends Record<string, object>, const E extends object = object>(
@@ -50,11 +51,11 @@ export const schemas = {
         {
           id: nullableId,
           userId: nullableId,
-          port: text(16),
-          address: text(255),
-          name: text(100),
-          loginName: text(100),
-          loginPwd: text(200),
+          port: text(fieldLimits.port.maxLength),
+          address: text(fieldLimits.address.maxLength),
+          name: text(fieldLimits.name.maxLength),
+          loginName: text(fieldLimits.loginName.maxLength),
+          loginPwd: text(fieldLimits.loginPwd.maxLength),
         },
         { additionalProperties: false },
       ),
@@ -65,6 +66,28 @@ export const schemas = {
   /** Sign-out reads only the cookie; any JSON object will do. */
   logout: { type: 'object' },
 } as const;
+
+/** One failure a body's schema reports (Fastify's `error.validation`). */
+interface SchemaFailure {
+  keyword: string;
+  instancePath: string;
+}
+
+/**
+ * The refusal text of a body its schema refused: a text longer than its field keeps names the
+ * field and its limit ("店铺名称最多100个字符"); any other failure is a plain bad request.
+ */
+export function refusalText(failures: readonly SchemaFailure[], badRequest: string): string {
+  for (const failure of failures) {
+    if (failure.keyword !== 'maxLength') continue;
+    // The bodies are flat: "/name" is the member "name".
+    const member = failure.instancePath.slice(1);
+    if (Object.hasOwn(fieldLimits, member)) {
+      return tooLongMessage(fieldLimits[member as keyof typeof fieldLimits]);
+    }
+  }
+  return badRequest;
+}
 
 /** The routes' view of the app: request bodies typed from their schemas. */
 export function typed(app: FastifyInstance) {
