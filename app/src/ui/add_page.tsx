@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
+import { fieldLimits } from '@tillora/limits';
 import { clickOfItsOwnKey } from '../common/key_presses';
 import { Loading } from '../common/loading';
 import { logError } from '../common/log';
@@ -13,9 +14,9 @@ import type { Store } from '../models/store';
 import { buttonStyle } from '../utils/styles';
 import {
   validateAddress,
-  validatePassword,
   validatePort,
   validateStoreName,
+  validateStorePassword,
   validateUserName,
 } from '../utils/validators';
 import { useScreen } from './navigator_host';
@@ -41,7 +42,7 @@ const validators = {
   address: (text: string) => validateAddress(text),
   name: (text: string) => validateStoreName(text),
   loginName: (text: string) => validateUserName(text),
-  loginPwd: (text: string) => validatePassword(text),
+  loginPwd: (text: string) => validateStorePassword(text),
 };
 
 function initialTexts(store: Store | null): Record<Field, string> {
@@ -113,6 +114,7 @@ export function AddPage({ store = null }: AddPageProps) {
       label={label}
       hint={hint}
       password={name === 'loginPwd'}
+      maxLength={fieldLimits[name].maxLength}
       value={form.values[name]}
       message={form.message(name)}
       onChange={(text) => form.change(name, text)}
@@ -144,6 +146,7 @@ export function AddPage({ store = null }: AddPageProps) {
             label="地址"
             hint="请输入地址"
             suffix={backofficeSuffix}
+            maxLength={fieldLimits.address.maxLength}
             value={form.values.address}
             message={form.message('address')}
             onChange={(text) => form.change('address', text)}

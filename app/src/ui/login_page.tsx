@@ -4,6 +4,7 @@
 // like the toolkit's (ui/light/) and needs none of the toolkit's code to be usable.
 import { useState } from 'react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { fieldLimits } from '@tillora/limits';
 import { setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
 import { Navigator } from '../common/navigator';
@@ -103,6 +104,7 @@ export function LoginPage() {
             icon={mailOutline}
             type="email"
             autocomplete="email"
+            maxLength={fieldLimits.email.maxLength}
             value={form.values.email}
             message={form.message('email')}
             onChange={(text) => form.change('email', text)}

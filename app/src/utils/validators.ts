@@ -1,5 +1,9 @@
 // The field validators of every form. Each takes the field's current text (absent counts as
 // blank) and gives null when it is valid, else the message the field shows under itself.
+// A field the back-end limits is checked against the same limit, so that a text it would refuse
+// is stopped before it is sent (the field itself holds typing there; a text put in otherwise, a
+// paste into an old browser or a stored value, still meets this check).
+import { fieldLimits, isTooLong, tooLongMessage, type FieldLimit } from '@tillora/limits';
 
 export type Validator = (text: string | null | undefined) => string | null;
 
@@ -24,20 +28,31 @@ function notBlank(message: string): Validator {
   return (text) => (isBlank(text) ? message : null);
 }
 
+/** Not blank, and no longer than the back-end keeps. */
+function limited(blankMessage: string, limit: FieldLimit): Validator {
+  return (text) => {
+    if (isBlank(text)) return blankMessage;
+    return isTooLong(limit, text as string) ? tooLongMessage(limit) : null;
+  };
+}
+
 export const validateEmail: Validator = (text) => {
   if (isBlank(text)) return '邮箱不能为空';
+  if (isTooLong(fieldLimits.email, text as string)) return tooLongMessage(fieldLimits.email);
   return emailPattern.test(text as string) ? null : '邮箱格式不正确';
 };
 
 export const validatePassword: Validator = notBlank('密码不能为空');
-export const validateCode: Validator = notBlank('验证码不能为空');
+export const validateCode: Validator = limited('验证码不能为空', fieldLimits.code);
 export const validateNewPassword: Validator = notBlank('新密码不能为空');
 export const validateOldPassword: Validator = notBlank('旧密码不能为空');
-export const validateUserName: Validator = notBlank('用户名不能为空');
-export const validateStoreName: Validator = notBlank('店铺名称不能为空');
-export const validateAddress: Validator = notBlank('地址不能为空');
+export const validateUserName: Validator = limited('用户名不能为空', fieldLimits.loginName);
+export const validateStoreName: Validator = limited('店铺名称不能为空', fieldLimits.name);
+export const validateAddress: Validator = limited('地址不能为空', fieldLimits.address);
 /** Any non-blank text is a port here; the back-office decides what it accepts. */
-export const validatePort: Validator = notBlank('端口不能为空');
+export const validatePort: Validator = limited('端口不能为空', fieldLimits.port);
+/** The back-office password of a store (an account's password is sent as a digest). */
+export const validateStorePassword: Validator = limited('密码不能为空', fieldLimits.loginPwd);
 
 /** The confirmation must equal the reference field's current text exactly, untrimmed. */
 export function validateConfirmPassword(

@@ -58,6 +58,7 @@ export function LightTextField(props: FormTextFieldProps) {
               type={hidden ? 'password' : 'text'}
               inputMode={props.numeric ? 'numeric' : props.type === 'email' ? 'email' : undefined}
               autoComplete={props.autocomplete ?? 'off'}
+              maxLength={props.maxLength}
               autoCapitalize="off"
               autoCorrect="off"
               spellCheck={false}

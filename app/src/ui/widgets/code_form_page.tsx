@@ -3,6 +3,7 @@
 // screens differ only by the texts, sizes and back-end call of their `CodeFormVariant`.
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { fieldLimits } from '@tillora/limits';
 import type { BaseResult } from '../../http/base_result';
 import { buttonStyle } from '../../utils/styles';
 import { validateCode, validateConfirmPassword, validateEmail } from '../../utils/validators';
@@ -70,6 +71,7 @@ export function CodeFormPage({ variant }: { variant: CodeFormVariant }) {
             icon={mailOutline}
             type="email"
             autocomplete="email"
+            maxLength={fieldLimits.email.maxLength}
             value={form.values.email}
             message={form.message('email')}
             onChange={(text) => form.change('email', text)}
@@ -80,6 +82,7 @@ export function CodeFormPage({ variant }: { variant: CodeFormVariant }) {
             hint="请输入验证码"
             icon={shieldCheckmarkOutline}
             autocomplete="one-time-code"
+            maxLength={fieldLimits.code.maxLength}
             numeric
             value={form.values.code}
             message={form.message('code')}

@@ -26,6 +26,8 @@ export interface FormTextFieldProps {
   type?: 'text' | 'email';
   /** What a password manager or the keyboard may fill in ("email", "current-password", ...). */
   autocomplete?: AutocompleteTypes;
+  /** The most characters the field holds (what the back-end keeps); typing stops there. */
+  maxLength?: number;
   /** A digits-only keyboard (the verification code). */
   numeric?: boolean;
   /** The form's last field: Enter in its text presses the form's main button. */
@@ -63,6 +65,7 @@ export function FormTextField(props: FormTextFieldProps) {
       type={hidden ? 'password' : 'text'}
       inputmode={props.numeric ? 'numeric' : props.type === 'email' ? 'email' : undefined}
       autocomplete={props.autocomplete ?? 'off'}
+      maxlength={props.maxLength}
       enterkeyhint={props.onEnter ? 'done' : undefined}
       autofocus={props.autoFocus}
       // Keys on the eye button or the end content reach the field too: they are theirs.
