@@ -124,7 +124,10 @@ export function loginGuard(services: Services) {
         return await attempt();
       } catch (error) {
         if (tried >= GIVE_BACK_TRIES) {
-          request.log.warn({ reason: (error as Error).message }, 'sign-in count not given back yet');
+          request.log.warn(
+            { reason: (error as Error).message },
+            'sign-in count not given back yet',
+          );
           break;
         }
       }
