@@ -67,6 +67,7 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
       },
     },
     clientErrorHandler: early.onClientError,
+    frameworkErrors: early.onFrameworkError,
   });
   app.server.on('timeout', early.onTimeout);
   isApiCall = apiCalls(app);
@@ -89,6 +90,7 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
   });
 
   securityHeaders(app, corsOrigins);
+  early.requireHost(app);
   // Limits are applied per route by ./throttle; nothing is limited globally.
   await app.register(rateLimit, { global: false });
   await crossOrigin(app, corsOrigins);

@@ -3,6 +3,7 @@
 // cut off. They carry the same security headers as every other answer and are never stored; a
 // call to the API (or a request too broken to tell) gets the envelope, any other a plain text.
 import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { messages, refuse } from '../envelope';
 import type { ApiCallTest } from './not-found';
 
@@ -78,7 +79,34 @@ export function earlyAnswers(securityHeaders: [string, string][], isApiCall: Api
     );
   };
 
+  const headerValues = Object.fromEntries(securityHeaders);
+  /** A refusal through Fastify, but ahead of the hooks that set the headers. */
+  const refuseBadRequest = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headerValues).header('cache-control', 'no-store');
+    if (isApiCall(request.raw.method ?? '', request.raw.url ?? '')) {
+      return reply.code(200).send(refuse(400, messages.badRequest));
+    }
+    return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request\n');
+  };
+
   return {
+    /** Fastify's `frameworkErrors`: a URL it cannot decode, refused before any hook runs. */
+    onFrameworkError(_error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+      return refuseBadRequest(request, reply);
+    },
+
+    /**
+     * An HTTP/1.1 request without a Host header, which Node would refuse with a bare 400 of its
+     * own (the server leaves that check to this hook).
+     */
+    requireHost(app: FastifyInstance) {
+      app.addHook('onRequest', async (request, reply) => {
+        if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+          return refuseBadRequest(request, reply);
+        }
+      });
+    },
+
     /** Fastify's `clientErrorHandler`: what Node's parser or its timers refused. */
     onClientError(failure: Error, client: Socket) {
       const error = failure as Error & { code?: string; rawPacket?: unknown };
