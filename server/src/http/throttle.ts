@@ -81,7 +81,7 @@ export function throttle(
 /** Tries at once to give back a sign-in's failures; each may get a fresh database connection. */
 const GIVE_BACK_TRIES = 3;
 /** Then once every this long in the background, until the failures' window has ended. */
-export const GIVE_BACK_RETRY_MS = 1_000;
+const GIVE_BACK_RETRY_MS = 1_000;
 
 /** The account-wide count of strangers' wrong passwords for an address. */
 const accountWideBucket = (address: string) => `login-failed:address:${address}`;
