@@ -22,6 +22,8 @@ export const messages = {
   storeNotFound: '店铺不存在',
   storeQuota: '店铺数量已达上限',
   tooLarge: '请求内容过大',
+  headersTooLarge: '请求头过大',
+  requestTimedOut: '请求超时',
   unsupportedType: '请求格式错误，请使用 JSON',
   tooManyRequests: '请求过于频繁，请稍后再试',
   internal: '服务器内部错误',

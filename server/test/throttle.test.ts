@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE } from '../src/clock';
 import { defaultThrottle } from '../src/services';
+import pg from 'pg';
 import { md5, type Answer } from './support/client';
+import { dialect } from './support/databases';
 import { signUp, startTestServer, type Account, type TestServer } from './support/test-server';
 
 let server: TestServer;
@@ -125,6 +127,63 @@ describe('wrong passwords', () => {
     }
     expect((await signIn(own, account.email, 'guess')).json.code).toBe(401);
   });
+
+  it.runIf(dialect === 'postgres')(
+    'do not count when the connection that gives a right one back is lost',
+    async () => {
+      const account = await owner();
+      const own = clientAddress();
+      // The sign-in is held once its password has proved right, and the failures counted ahead of
+      // the check are kept waiting under a lock; the connection waiting for it is then ended.
+      const hasher = server.services.hasher;
+      const original = hasher.verify;
+      let proved!: () => void;
+      const provedRight = new Promise<void>((resolve) => (proved = resolve));
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      hasher.verify = async (...args) => {
+        const right = await original(...args);
+        proved();
+        await opened;
+        return right;
+      };
+      const admin = new pg.Client(server.database.url);
+      await admin.connect();
+      try {
+        const answer = signIn(own, account.email, 'right-password');
+        await provedRight;
+        await admin.query('BEGIN');
+        await admin.query('LOCK TABLE throttle_counters IN SHARE MODE');
+        open();
+        let waiting: number[] = [];
+        while (waiting.length === 0) {
+          const { rows } = await admin.query<{ pid: number }>(
+            `SELECT pid FROM pg_stat_activity
+             WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          );
+          waiting = rows.map((row) => row.pid);
+        }
+        await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [
+          waiting,
+        ]);
+        await admin.query('COMMIT');
+        expect((await answer).json.code).toBe(200);
+      } finally {
+        hasher.verify = original;
+        await admin.end();
+      }
+      const counted = await server.repo.db
+        .selectFrom('throttle_counters')
+        .select(['bucket', 'hits'])
+        .where('bucket', 'in', [
+          `login-failed:address-client:${account.email}:${own}`,
+          `login-failed:address:${account.email}`,
+        ])
+        .execute();
+      // Both failure counts (this client's and the address's over all clients) are back at 0.
+      expect(counted.map((row) => Number(row.hits))).toEqual([0, 0]);
+    },
+  );
 });
 
 describe('sign-ins per client address', () => {

@@ -157,6 +157,32 @@ describe('password changes', () => {
   });
 });
 
+describe('a spent code', () => {
+  // A request sent again because its answer was lost is answered as the first one was; the code
+  // does nothing else once spent.
+  it.each(['/user/register', '/user/forgetPwd'] as const)(
+    'answers %s sent again as it was, and nothing else',
+    async (path) => {
+      const email = `again-${path.slice(6)}@example.com`;
+      if (path === '/user/forgetPwd') await signUp(server, email, 'before');
+      const phone = server.client();
+      expect((await phone.post('/user/verifiedUser', { email, type: 0 })).json.data).toBe(true);
+      const body = { email, code: server.lastCode(email), password: md5('after') };
+      expect((await phone.post(path, body)).json).toMatchObject({ code: 200, data: true });
+      expect((await phone.clone().post(path, body)).json).toMatchObject({ code: 200, data: true });
+      // Another password, or the same request from a device that never asked for the code.
+      const refusals = [
+        await phone.post(path, { ...body, password: md5('other') }),
+        await server.client().post(path, body),
+      ];
+      for (const refused of refusals)
+        expect(refused.json).toMatchObject({ code: 400, data: false });
+      const login = await server.client().post('/user/login', { email, password: md5('after') });
+      expect(login.json.code).toBe(200);
+    },
+  );
+});
+
 describe('account deletion', () => {
   it('needs the right digest, then removes the account with its stores, code and sessions', async () => {
     const account = await signUp(server, 'leaving@example.com', 'bye');

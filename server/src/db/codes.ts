@@ -51,11 +51,11 @@ export class Codes {
   }
 
   /**
-   * Spends the code when the guess is right, the code unexpired, unused and not worn out; counts
-   * a wrong try otherwise. One statement decides and counts, so simultaneous guesses are taken
-   * one at a time under the row's lock and never see a stale count.
+   * Checks a guess without spending the code: a wrong one counts a try. One statement decides and
+   * counts, so simultaneous guesses are taken one at a time under the row's lock and never see a
+   * stale count. 'accepted' only for the right code, unexpired, unused and not worn out.
    */
-  async consume(
+  async check(
     emailKey: string,
     requester: string,
     guessHash: string,
@@ -71,16 +71,59 @@ export class Codes {
           .then(eb.ref('wrong_tries'))
           .else(eb('wrong_tries', '+', 1))
           .end(),
-        used_at: eb.case().when('code_hash', '=', guessHash).then(now).else(null).end(),
       }))
       .where('email_key', '=', emailKey)
       .where('requester', '=', requester)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .where('wrong_tries', '<', maxWrongTries)
+      .returning('code_hash')
+      .executeTakeFirst();
+    return row?.code_hash === guessHash ? 'accepted' : 'refused';
+  }
+
+  /**
+   * Spends a code that `check` accepted, when it still holds; false when another request spent
+   * or wore it out meanwhile. Run it in the transaction that does the code's work.
+   */
+  async spend(
+    emailKey: string,
+    requester: string,
+    guessHash: string,
+    now: number,
+    maxWrongTries: number,
+  ): Promise<boolean> {
+    const row = await this.db
+      .updateTable('codes')
+      .set({ used_at: now })
+      .where('email_key', '=', emailKey)
+      .where('requester', '=', requester)
+      .where('code_hash', '=', guessHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('wrong_tries', '<', maxWrongTries)
       .returning('used_at')
       .executeTakeFirst();
-    return row?.used_at != null ? 'accepted' : 'refused';
+    return row !== undefined;
+  }
+
+  /** When this very code was spent, while it has not expired; undefined when it was not. */
+  async spentAt(
+    emailKey: string,
+    requester: string,
+    guessHash: string,
+    now: number,
+  ): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('codes')
+      .select('used_at')
+      .where('email_key', '=', emailKey)
+      .where('requester', '=', requester)
+      .where('code_hash', '=', guessHash)
+      .where('used_at', 'is not', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.used_at ?? undefined;
   }
 
   async deleteExpired(now: number): Promise<void> {

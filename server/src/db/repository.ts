@@ -14,6 +14,14 @@ export type { CodeCheck } from './codes';
 export type { StoreFields, StoreRow } from './stores';
 export type { SessionPage, StoreTuple } from './store-page';
 
+/** The aggregates whose writes a transaction can hold together. */
+export interface TransactionParts {
+  accounts: Accounts;
+  codes: Codes;
+  sessions: Sessions;
+  throttles: ThrottleCounters;
+}
+
 export class Repository {
   readonly accounts: Accounts;
   readonly sessions: Sessions;
@@ -33,6 +41,21 @@ export class Repository {
     this.codes = new Codes(db);
     this.stores = new Stores(db, dialect, sessionPageQuery(raw));
     this.throttles = new ThrottleCounters(db);
+  }
+
+  /**
+   * Runs `work` in one transaction: every write it makes through the parts it is handed lands,
+   * or none does (a crash, a lost connection or a throw rolls all of them back).
+   */
+  async transaction<T>(work: (parts: TransactionParts) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) =>
+      work({
+        accounts: new Accounts(trx),
+        codes: new Codes(trx),
+        sessions: new Sessions(trx),
+        throttles: new ThrottleCounters(trx),
+      }),
+    );
   }
 
   /** One round trip to the database; rejects while it does not answer. */

@@ -60,12 +60,13 @@ export class ThrottleCounters {
     return { hits: max + 1, windowEnds: Number(over?.window_ends ?? now + windowMs) };
   }
 
-  /** Takes back one hit counted in the bucket's current window. */
-  async giveBack(bucket: string, now: number): Promise<void> {
+  /** Takes back one hit counted in each bucket's current window, in one statement. */
+  async giveBack(buckets: string[], now: number): Promise<void> {
+    if (buckets.length === 0) return;
     await this.db
       .updateTable('throttle_counters')
       .set((eb) => ({ hits: eb('hits', '-', 1) }))
-      .where('bucket', '=', bucket)
+      .where('bucket', 'in', buckets)
       .where('window_ends', '>', now)
       .where('hits', '>', 0)
       .execute();

@@ -14,11 +14,12 @@ import { capConnectionsPerClient } from './client-connections';
 import { capConnections, connectionOptions } from './connection-limits';
 import type { Services } from '../services';
 import { decideCookieSecurity } from './cookie-security';
-import { clientErrorHandler, errorHandler } from './errors';
+import { earlyAnswers } from './early-answers';
+import { errorHandler } from './errors';
 import { healthCheck } from './health';
-import { answerNotFound } from './not-found';
+import { answerNotFound, apiCalls, type ApiCallTest } from './not-found';
 import { crossOrigin } from './plugins/cors';
-import { securityHeaders } from './plugins/security-headers';
+import { securityHeaderList, securityHeaders } from './plugins/security-headers';
 import { staticApp } from './static-app';
 import { acceptUtf8JsonOnly, refuseUnstorableText } from './unstorable-text';
 
@@ -45,6 +46,12 @@ function trustProxyOption(setting: TrustProxy): FastifyServerOptions['trustProxy
 export async function createServer(options: AppOptions = {}): Promise<FastifyInstance> {
   const limits = options.connectionLimits ?? defaultConnectionLimits;
   const corsOrigins = options.corsOrigins ?? [];
+  // Node's refusals are answered before the routes exist; which calls are the API's is learnt as
+  // they are added.
+  let isApiCall: ApiCallTest = () => true;
+  const early = earlyAnswers(securityHeaderList(corsOrigins), (method, url) =>
+    isApiCall(method, url),
+  );
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -59,8 +66,11 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
         allErrors: false,
       },
     },
-    clientErrorHandler,
+    clientErrorHandler: early.onClientError,
+    frameworkErrors: early.onFrameworkError,
   });
+  app.server.on('timeout', early.onTimeout);
+  isApiCall = apiCalls(app);
   capConnections(app.server, limits);
   capConnectionsPerClient(app, limits.maxConnectionsPerClient, options.trustProxy ?? false);
 
@@ -68,7 +78,7 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
   app.removeContentTypeParser('text/plain');
   acceptUtf8JsonOnly(app);
   app.setErrorHandler(errorHandler);
-  answerNotFound(app);
+  answerNotFound(app, isApiCall);
   refuseUnstorableText(app);
   decideCookieSecurity(app, options.cookieSecure ?? 'auto');
 
@@ -80,6 +90,7 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
   });
 
   securityHeaders(app, corsOrigins);
+  early.requireHost(app);
   // Limits are applied per route by ./throttle; nothing is limited globally.
   await app.register(rateLimit, { global: false });
   await crossOrigin(app, corsOrigins);

@@ -28,6 +28,8 @@ export function connectionOptions(limits: ConnectionLimits): Pick<
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: checkingIntervalMs(limits),
+      // A request without Host is refused by the app, with its headers (./early-answers).
+      requireHostHeader: false,
     },
   };
 }

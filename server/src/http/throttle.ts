@@ -3,7 +3,7 @@
 // request from a device that has signed in to the address's account is counted apart, against
 // that device's own limit, so no amount of strangers' traffic refuses the owner's own device.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Count } from '../db/throttles';
+import type { Count, ThrottleCounters } from '../db/throttles';
 import { messages, refuse } from '../envelope';
 import { emailKey } from '../records';
 import type { Limit, Services } from '../services';
@@ -29,15 +29,21 @@ function addressOf(request: FastifyRequest): string {
 /**
  * Counts one hit in each bucket, in order, until one is over its limit; the later ones are left
  * alone, as a refused request is no attempt. Yields the seconds to wait (0: allowed) and how many
- * buckets counted the request.
+ * buckets counted the request; a database failure midway yields how many had counted, and the
+ * error.
  */
 async function countAll(
   services: Services,
   buckets: [string, Limit][],
-): Promise<{ wait: number; counted: number }> {
+): Promise<{ wait: number; counted: number; failure?: unknown }> {
   const now = services.clock.now();
   for (const [i, [bucket, limit]] of buckets.entries()) {
-    const count = await services.repo.throttles.hit(bucket, limit.windowMs, limit.max, now);
+    let count: Count;
+    try {
+      count = await services.repo.throttles.hit(bucket, limit.windowMs, limit.max, now);
+    } catch (failure) {
+      return { wait: 0, counted: i, failure };
+    }
     if (count.hits > limit.max) return { wait: retryAfterSeconds(count, now), counted: i };
   }
   return { wait: 0, counted: buckets.length };
@@ -66,10 +72,16 @@ export function throttle(
           `${name}:${by}:${by === 'client' ? request.ip : addressOf(request)}`,
           limit,
         ]);
-    const { wait } = await countAll(services, buckets);
+    const { wait, failure } = await countAll(services, buckets);
+    if (failure) throw failure;
     if (wait > 0) return tooMany(request, reply, wait);
   };
 }
+
+/** Tries at once to give back a sign-in's failures; each may get a fresh database connection. */
+const GIVE_BACK_TRIES = 3;
+/** Then once every this long in the background, until the failures' window has ended. */
+const GIVE_BACK_RETRY_MS = 1_000;
 
 /** The account-wide count of strangers' wrong passwords for an address. */
 const accountWideBucket = (address: string) => `login-failed:address:${address}`;
@@ -98,9 +110,36 @@ export function loginGuard(services: Services) {
       [accountWideBucket(address), limits.loginFailuresPerAddress],
     ];
   };
-  const giveBack = async (buckets: [string, Limit][]) => {
-    const now = clock.now();
-    for (const [bucket] of buckets) await repo.throttles.giveBack(bucket, now);
+  /**
+   * Takes back failures that were counted ahead of a password check that did not fail. It must
+   * not be lost to a dropped connection, or a right password would count as a wrong one: it is
+   * tried again at once, and then in the background until the database answers again.
+   */
+  const giveBack = async (request: FastifyRequest, buckets: [string, Limit][]) => {
+    const names = buckets.map(([bucket]) => bucket);
+    if (names.length === 0) return;
+    const attempt = () => repo.throttles.giveBack(names, clock.now());
+    for (let tried = 1; ; tried++) {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (tried >= GIVE_BACK_TRIES) {
+          request.log.warn(
+            { reason: (error as Error).message },
+            'sign-in count not given back yet',
+          );
+          break;
+        }
+      }
+    }
+    const longest = Math.max(...buckets.map(([, limit]) => limit.windowMs));
+    let retries = Math.ceil(longest / GIVE_BACK_RETRY_MS);
+    const retry = () => {
+      attempt().catch(() => {
+        if (--retries > 0) setTimeout(retry, GIVE_BACK_RETRY_MS).unref();
+      });
+    };
+    setTimeout(retry, GIVE_BACK_RETRY_MS).unref();
   };
   return {
     async check(request: FastifyRequest, reply: FastifyReply) {
@@ -112,19 +151,20 @@ export function loginGuard(services: Services) {
       )
         ? []
         : [[`login:client:${request.ip}`, limits.loginPerClient]];
-      const { wait, counted } = await countAll(services, [...attempts, ...failures]);
-      if (wait > 0) {
+      const { wait, counted, failure } = await countAll(services, [...attempts, ...failures]);
+      if (wait > 0 || failure) {
         // No password is checked: give back the failures counted ahead of the refusal.
-        await giveBack(failures.slice(0, Math.max(0, counted - attempts.length)));
+        await giveBack(request, failures.slice(0, Math.max(0, counted - attempts.length)));
+        if (failure) throw failure;
         return tooMany(request, reply, wait);
       }
     },
     /** The password was right: the attempt was no failure after all. */
-    succeeded: (request: FastifyRequest) => giveBack(failureBuckets(request)),
+    succeeded: (request: FastifyRequest) => giveBack(request, failureBuckets(request)),
   };
 }
 
 /** A password reset proved the mailbox: strangers' wrong passwords lock the account no longer. */
-export async function endAccountLock(services: Services, emailKey: string): Promise<void> {
-  await services.repo.throttles.clear(accountWideBucket(emailKey));
+export async function endAccountLock(throttles: ThrottleCounters, emailKey: string): Promise<void> {
+  await throttles.clear(accountWideBucket(emailKey));
 }

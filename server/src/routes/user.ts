@@ -14,6 +14,7 @@ import { sessionCheck } from '../http/auth';
 import { schemas, typed } from '../http/schemas';
 import { deviceOf, deviceOrNew, handDevice } from '../http/device';
 import { endAccountLock, loginGuard, throttle as throttled } from '../http/throttle';
+import type { TransactionParts, UserRow } from '../db/repository';
 import type { Services } from '../services';
 import { CODE_RULES, newCode } from '../verification-codes';
 
@@ -125,33 +126,74 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     ),
   };
 
+  /**
+   * Registration and reset spend a code on work. The guess is checked first (a wrong one counts a
+   * try), the password is hashed, and only then is the code spent, in one transaction with the
+   * work it pays for: a crash or a lost connection anywhere leaves both done or neither, so the
+   * same request sent again succeeds. One sent again after its work was done (its answer lost on
+   * the way) finds the code spent at the moment the account took this password, and is answered
+   * as the first one was.
+   */
+  const guessOf = (request: FastifyRequest, email: string, code: string) => {
+    const key = emailKey(email);
+    return { key, requester: requesterOf(request), hash: hashCode(key, code), now: clock.now() };
+  };
+  type Guess = ReturnType<typeof guessOf>;
+  const codeHolds = async (guess: Guess) =>
+    (await repo.codes.check(
+      guess.key,
+      guess.requester,
+      guess.hash,
+      guess.now,
+      CODE_RULES.maxWrongTries,
+    )) === 'accepted';
+  const spend = (codes: TransactionParts['codes'], guess: Guess) =>
+    codes.spend(guess.key, guess.requester, guess.hash, guess.now, CODE_RULES.maxWrongTries);
+  const alreadyDone = async (
+    guess: Guess,
+    password: string,
+    writtenAt: (user: UserRow) => number,
+  ) => {
+    const spentAt = await repo.codes.spentAt(guess.key, guess.requester, guess.hash, guess.now);
+    if (spentAt === undefined) return false;
+    const user = await repo.accounts.findByEmailKey(guess.key);
+    return (
+      user !== undefined &&
+      writtenAt(user) === spentAt &&
+      (await hasher.verify(user.password_hash, password))
+    );
+  };
+
   app.post(
     '/user/register',
     { schema: { body: schemas.register }, ...spendsCode },
     async (request, reply) => {
       const { email, code, password } = request.body;
-      const key = emailKey(email);
-      const now = clock.now();
-      const check = await repo.codes.consume(
-        key,
-        requesterOf(request),
-        hashCode(key, code),
-        now,
-        CODE_RULES.maxWrongTries,
+      const guess = guessOf(request, email, code);
+      const done = () => {
+        rememberDevice(request, reply, guess.key);
+        return ok(true);
+      };
+      if (!(await codeHolds(guess))) {
+        if (await alreadyDone(guess, password, (user) => user.created_at)) return done();
+        return refuse(400, messages.registerFailed, false);
+      }
+      const passwordHash = await hasher.hash(password);
+      const created = await repo.transaction(
+        async ({ codes, accounts }) =>
+          (await spend(codes, guess)) &&
+          (await accounts.create({
+            email,
+            emailKey: guess.key,
+            userName: userNameFromEmail(email),
+            passwordHash,
+            vipUntil: guess.now + services.trialDays * DAY,
+            now: guess.now,
+          })) !== undefined,
       );
-      if (check !== 'accepted') return refuse(400, messages.registerFailed, false);
-      const created = await repo.accounts.create({
-        email,
-        emailKey: key,
-        userName: userNameFromEmail(email),
-        passwordHash: await hasher.hash(password),
-        vipUntil: now + services.trialDays * DAY,
-        now,
-      });
       // Same text as a bad code: the answer never tells whether the address had an account.
       if (!created) return refuse(400, messages.registerFailed, false);
-      rememberDevice(request, reply, key);
-      return ok(true);
+      return done();
     },
   );
 
@@ -160,25 +202,30 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     { schema: { body: schemas.forgetPwd }, ...spendsCode },
     async (request, reply) => {
       const { email, code, password } = request.body;
-      const key = emailKey(email);
-      const now = clock.now();
-      const check = await repo.codes.consume(
-        key,
-        requesterOf(request),
-        hashCode(key, code),
-        now,
-        CODE_RULES.maxWrongTries,
-      );
-      const user = check === 'accepted' ? await repo.accounts.findByEmailKey(key) : undefined;
-      if (!user) return refuse(400, messages.resetFailed, false);
-      await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
-      await repo.sessions.endAll(user.id);
-      services.box.forget(user.id);
-      // Whoever holds the mailbox is the owner: strangers' guesses stop locking the account, and
-      // this device counts as his from now on.
-      await endAccountLock(services, key);
-      rememberDevice(request, reply, key);
-      return ok(true);
+      const guess = guessOf(request, email, code);
+      const done = () => {
+        rememberDevice(request, reply, guess.key);
+        return ok(true);
+      };
+      if (!(await codeHolds(guess))) {
+        if (await alreadyDone(guess, password, (user) => user.updated_at)) return done();
+        return refuse(400, messages.resetFailed, false);
+      }
+      const passwordHash = await hasher.hash(password);
+      const resetId = await repo.transaction(async ({ codes, accounts, sessions, throttles }) => {
+        if (!(await spend(codes, guess))) return undefined;
+        const user = await accounts.findByEmailKey(guess.key);
+        if (!user) return undefined;
+        await accounts.setPasswordHash(user.id, passwordHash, guess.now);
+        await sessions.endAll(user.id);
+        // Whoever holds the mailbox is the owner: strangers' guesses stop locking the account,
+        // and this device counts as his from now on.
+        await endAccountLock(throttles, guess.key);
+        return user.id;
+      });
+      if (resetId === undefined) return refuse(400, messages.resetFailed, false);
+      services.box.forget(resetId);
+      return done();
     },
   );
 
