@@ -12,7 +12,7 @@
 // still down once a pull passes its maximum, and when that refresh has closed, the same finger
 // moving on would pull again and start another; so from a pull's refresh until the finger is
 // lifted the refresher takes no gesture.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 // The refresher's content is @ionic/react's own; the rest comes with the list's chunk.
 import { IonContent, IonRefresherContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
@@ -266,6 +266,13 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   const components = useMemo(() => ({ Footer: ListFooter }), []);
 
+  // One callback for the list's life: the virtual list hands its scroller over again (null, then
+  // the same element) whenever it is given a new one, on every draw of this list.
+  const onScrollerElement = useCallback((element: HTMLElement | Window | null) => {
+    scrollerRef.current = element instanceof HTMLElement ? element : null;
+    latest.current.onScroller?.(scrollerRef.current);
+  }, []);
+
   const time = lastUpdatedText(new Date(phases.headerUpdatedAt));
   const succeeded = headerSucceeded(phases);
   const refreshLabel = succeeded ? refreshTexts.refreshed : refreshTexts.refreshing;
@@ -326,10 +333,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         itemContent={(index, item) => props.itemContent(index, item)}
         fixedItemHeight={props.itemHeight}
         components={components}
-        scrollerRef={(element) => {
-          scrollerRef.current = element instanceof HTMLElement ? element : null;
-          latest.current.onScroller?.(scrollerRef.current);
-        }}
+        scrollerRef={onScrollerElement}
       />
     </IonContent>
   );
