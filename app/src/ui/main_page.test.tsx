@@ -696,6 +696,35 @@ describe('refresh header and load footer', () => {
     await expect.poll(footerStatus).toBe('Pull to load');
   });
 
+  test('a pull that gets no answer: the header says "Failed" beside its time, the toast as before', async () => {
+    const toasts: string[] = [];
+    onTestFinished(
+      Loading.listen((state) => {
+        if (state.kind === 'toast') toasts.push(state.text);
+      }),
+    );
+    // The second page 1 never gets an answer; the real limit is 20 s, a shorter one keeps the
+    // test short.
+    await openRemembered((port) => [pageAnswer(storesFrom(port, 1, 10)), { hang: true }]);
+    await expectListed(10);
+    await firstRefreshDone();
+    const header = () =>
+      document.querySelector<HTMLElement>('ion-refresher-content .refresher-refreshing-text')
+        ?.innerText ?? '';
+    const [, updated] = header().split('\n');
+    expect(updated).toMatch(/^Last updated at \d{1,2}:\d{2}$/);
+
+    Git.httpClient.timeoutMs = shortTimeLimitMs;
+    onTestFinished(() => {
+      Git.httpClient.timeoutMs = requestTimeoutMs;
+    });
+    await pullToRefresh();
+    await expect.poll(() => toasts).toContain('网络连接失败，请稍后重试');
+    // Nothing was updated: the time is still that of the last refresh that brought the list.
+    await expect.poll(header).toBe(`Failed\n${updated}`);
+    expect(listedCount()).toBe(10);
+  });
+
   // The header's rows must fit its height in every font, or its last line slips under the list.
   test.each(
     fontCases.flatMap(([family, font]) => [

@@ -23,7 +23,8 @@ import type { RefreshController } from './refresh_controller';
 import {
   footerPaused,
   footerText,
-  headerSucceeded,
+  headerFinished,
+  headerText,
   lastUpdatedText,
   refreshTexts,
   succeededShowMs,
@@ -82,7 +83,10 @@ export interface RefreshListProps<T> {
   itemHeight: number;
   /** Told the list's scroller once it is there (null when it goes). */
   onScroller?(element: HTMLElement | null): void;
-  /** The refresh callback; the owner ends it with `controller.finishRefresh()`. */
+  /**
+   * The refresh callback; the owner ends it with `controller.finishRefresh()`, or with
+   * `controller.failRefresh()` when it brought nothing.
+   */
   onRefresh(): Promise<void> | void;
   /** The load callback; the owner ends it with `controller.finishLoad()`. */
   onLoad(): Promise<void> | void;
@@ -234,7 +238,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     const { dispatch } = machine;
     const unbind = controller.bind({
       callRefresh: () => dispatch({ kind: 'refreshAsked' }),
-      finishRefresh: () => dispatch({ kind: 'refreshFinished', at: Date.now() }),
+      finishRefresh: (failed) => dispatch({ kind: 'refreshFinished', failed, at: Date.now() }),
       finishLoad: (noMore) => dispatch({ kind: 'loadFinished', noMore, at: Date.now() }),
       resetFooter: () => dispatch({ kind: 'footerReset' }),
     });
@@ -274,8 +278,8 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   }, []);
 
   const time = lastUpdatedText(new Date(phases.headerUpdatedAt));
-  const succeeded = headerSucceeded(phases);
-  const refreshLabel = succeeded ? refreshTexts.refreshed : refreshTexts.refreshing;
+  const finished = headerFinished(phases);
+  const refreshLabel = headerText(phases);
   return (
     <IonContent
       scrollY={false}
@@ -304,7 +308,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         disabled={touchRefreshed}
         pullMin={refresherHeightPx}
         pullMax={refresherHeightPx + 60}
-        className={succeeded ? 'tillora-refreshed' : undefined}
+        className={finished ? 'tillora-refreshed' : undefined}
         onIonStart={() => setPullReady(false)}
         onIonPull={(event) => {
           void event.target.getProgress().then((progress) => setPullReady(progress >= 1));
