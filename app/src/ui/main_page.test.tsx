@@ -313,6 +313,27 @@ describe('a start-up check without a usable answer', () => {
     );
   });
 
+  test('the drawer shows the remembered e-mail until the check answers, then name and membership', async () => {
+    const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    const backendUrl = Git.httpClient.baseUrl;
+    await rememberOwner();
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)), pageAnswer([], 2));
+    // Nothing listens on this privileged loopback port.
+    Git.setBaseUrl('http://127.0.0.1:2/');
+    Navigator.replaceAll(MainPage, {});
+    await expectKeptUnconfirmed('网络连接失败，请稍后重试');
+    await page.getByTestId('open-drawer').click();
+    await expect.element(page.getByTestId('drawer-name')).toHaveTextContent('owner@shop.cn');
+    expect(page.getByTestId('drawer-vip').element().textContent).toBe('会员到期：');
+
+    Git.setBaseUrl(backendUrl);
+    window.dispatchEvent(new Event('online'));
+    await expect.element(page.getByTestId('drawer-name')).toHaveTextContent('王老板');
+    await expect
+      .element(page.getByTestId('drawer-vip'))
+      .toHaveTextContent('会员到期：2099-12-31 23:59:59');
+  });
+
   test.each([
     {
       when: 'no answer comes in time',
