@@ -2,9 +2,8 @@
 // or dialled.
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, copyOutline } from 'ionicons/icons';
-import { Clipboard } from '@capacitor/clipboard';
+import { copyText } from '../common/copy_text';
 import { Loading } from '../common/loading';
-import { logError } from '../common/log';
 import { contactNumber, dialNumber } from '../config';
 import { HeaderBar } from './widgets/header_bar';
 import './store_screens.css';
@@ -14,10 +13,14 @@ export const contactQrCodeSrc = `${import.meta.env.BASE_URL}images/qrcode.png`;
 /** The dial link: the international form of the number, not the form shown. */
 export const dialLink = `tel:${dialNumber}`;
 
+/** The toast after the number was copied, and after neither way of copying worked. */
+export const copiedText = '复制成功';
+export const copyFailedText = '复制失败，请手动记下号码';
+
 function copyNumber(): void {
-  // The toast shows whatever the clipboard answers.
-  Clipboard.write({ string: contactNumber }).catch(logError);
-  Loading.toast('复制成功');
+  void copyText(contactNumber).then((copied) =>
+    Loading.toast(copied ? copiedText : copyFailedText),
+  );
 }
 
 export function ContactPage() {

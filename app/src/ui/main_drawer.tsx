@@ -68,6 +68,15 @@ export function MainDrawer({
   goLoginPage,
 }: MainDrawerProps) {
   const user = useSyncExternalStore(subscribeCurrentUser, getCurrentUser);
+  // A remembered owner whose start-up check has had no answer yet (no network) is not the
+  // current user, but he is signed in: his remembered e-mail stands for his name until the
+  // check answers with his account, and with it his membership end.
+  const name =
+    user !== null
+      ? (user.userName ?? '')
+      : Prefs.getInt(PrefKeys.userId, -1) !== -1
+        ? Prefs.getString(PrefKeys.email)
+        : '';
   const [_packageInfo, setPackageInfo] = useState<PackageInfo>({ version: '' });
   const [open, setOpen] = useState(false);
   useBackClosable(open, () => void menuRef.current?.close());
@@ -124,7 +133,7 @@ export function MainDrawer({
           <div className="tillora-drawer-header">
             <img className="tillora-drawer-avatar" src={avatarSrc} alt="" width={72} height={72} />
             <div className="tillora-drawer-name" data-testid="drawer-name">
-              {user?.userName ?? ''}
+              {name}
             </div>
             <div className="tillora-drawer-vip" data-testid="drawer-vip">
               会员到期：{user?.getVipTime() ?? ''}

@@ -313,6 +313,27 @@ describe('a start-up check without a usable answer', () => {
     );
   });
 
+  test('the drawer shows the remembered e-mail until the check answers, then name and membership', async () => {
+    const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    const backendUrl = Git.httpClient.baseUrl;
+    await rememberOwner();
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)), pageAnswer([], 2));
+    // Nothing listens on this privileged loopback port.
+    Git.setBaseUrl('http://127.0.0.1:2/');
+    Navigator.replaceAll(MainPage, {});
+    await expectKeptUnconfirmed('网络连接失败，请稍后重试');
+    await page.getByTestId('open-drawer').click();
+    await expect.element(page.getByTestId('drawer-name')).toHaveTextContent('owner@shop.cn');
+    expect(page.getByTestId('drawer-vip').element().textContent).toBe('会员到期：');
+
+    Git.setBaseUrl(backendUrl);
+    window.dispatchEvent(new Event('online'));
+    await expect.element(page.getByTestId('drawer-name')).toHaveTextContent('王老板');
+    await expect
+      .element(page.getByTestId('drawer-vip'))
+      .toHaveTextContent('会员到期：2099-12-31 23:59:59');
+  });
+
   test.each([
     {
       when: 'no answer comes in time',
@@ -694,6 +715,35 @@ describe('refresh header and load footer', () => {
     await release('/store/selectPage');
     await expect.poll(footerStatus).toBe('Succeeded');
     await expect.poll(footerStatus).toBe('Pull to load');
+  });
+
+  test('a pull that gets no answer: the header says "Failed" beside its time, the toast as before', async () => {
+    const toasts: string[] = [];
+    onTestFinished(
+      Loading.listen((state) => {
+        if (state.kind === 'toast') toasts.push(state.text);
+      }),
+    );
+    // The second page 1 never gets an answer; the real limit is 20 s, a shorter one keeps the
+    // test short.
+    await openRemembered((port) => [pageAnswer(storesFrom(port, 1, 10)), { hang: true }]);
+    await expectListed(10);
+    await firstRefreshDone();
+    const header = () =>
+      document.querySelector<HTMLElement>('ion-refresher-content .refresher-refreshing-text')
+        ?.innerText ?? '';
+    const [, updated] = header().split('\n');
+    expect(updated).toMatch(/^Last updated at \d{1,2}:\d{2}$/);
+
+    Git.httpClient.timeoutMs = shortTimeLimitMs;
+    onTestFinished(() => {
+      Git.httpClient.timeoutMs = requestTimeoutMs;
+    });
+    await pullToRefresh();
+    await expect.poll(() => toasts).toContain('网络连接失败，请稍后重试');
+    // Nothing was updated: the time is still that of the last refresh that brought the list.
+    await expect.poll(header).toBe(`Failed\n${updated}`);
+    expect(listedCount()).toBe(10);
   });
 
   // The header's rows must fit its height in every font, or its last line slips under the list.

@@ -132,17 +132,18 @@ export function MainPage() {
     else _clearKeyOnRefresh.current = true;
     const unconfirmed = unconfirmedId.current;
     if (unconfirmed !== null && !(await confirmRemembered(unconfirmed))) {
-      if (screen.isMounted()) _controller.finishRefresh();
+      if (screen.isMounted()) _controller.failRefresh();
       return;
     }
     const request = paging.refresh();
     const records = await fetchPage(request.page);
     if (!screen.isMounted()) return;
-    _controller.finishRefresh();
     if (records === null) {
+      _controller.failRefresh();
       paging.refreshFailed(request);
       return;
     }
+    _controller.finishRefresh();
     _controller.resetFooter();
     paging.addPage(request, records);
   };

@@ -5,19 +5,29 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { setCurrentUser } from '../common/current_user';
 import { Navigator } from '../common/navigator';
-import { script, unmountApp } from '../../test-support/browser/harness';
+import { release, script, unmountApp } from '../../test-support/browser/harness';
 import {
   cards,
   expectListed,
   firstRefreshDone,
+  listedCount,
   mountBlank,
   pageAnswer,
+  pagesAsked,
   rememberOwner,
   scroller,
   storesFrom,
+  touchDown,
+  type Finger,
 } from '../../test-support/browser/store_testing';
 import { cardSlotHeight } from './main_item_page';
 import { MainPage } from './main_page';
+import {
+  fastPxPerSecond,
+  sampleEveryMs,
+  settleSamples,
+  slowPxPerSecond,
+} from './widgets/report_gate';
 
 /** Records the list's scroll position each time a report frame is added, from now on. */
 function watchMadeFrames(): { positions: number[]; stop: () => void } {
@@ -51,6 +61,38 @@ function cardsInView(): HTMLElement[] {
 const everyCardInViewLive = () =>
   cardsInView().length > 0 &&
   cardsInView().every((card) => card.querySelector('[data-testid="report-frame"]') !== null);
+
+/** Moves `finger` up from `from` at `speed` px/s (whatever each move takes) for `distance` px. */
+async function dragAt(
+  finger: Finger,
+  from: { x: number; y: number },
+  speed: number,
+  distance: number,
+): Promise<void> {
+  const start = performance.now();
+  for (;;) {
+    const moved = Math.min(distance, ((performance.now() - start) * speed) / 1000);
+    await finger.moveTo({ x: from.x, y: from.y - moved }, 1);
+    if (moved === distance) return;
+  }
+}
+
+/** Waits until the list's position has stayed the same over several samples. */
+async function listAtRest(): Promise<void> {
+  let last = -1;
+  let still = 0;
+  await expect
+    .poll(
+      () => {
+        const top = scroller().scrollTop;
+        still = top === last ? still + 1 : 0;
+        last = top;
+        return still;
+      },
+      { interval: sampleEveryMs },
+    )
+    .toBeGreaterThan(settleSamples);
+}
 
 /** A wheel scroll down the list, `distance` pixels at `speed` pixels a second. */
 async function swipe(distance: number, speed: number): Promise<void> {
@@ -112,4 +154,43 @@ test('a list that moves slowly keeps making the reports of the cards it brings',
     0,
   );
   expect(everyCardInViewLive()).toBe(true);
+});
+
+test('cards a page brings while a swipe moves the list show their reports once it rests', async () => {
+  const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+  await rememberOwner();
+  await script(
+    '/store/selectPage',
+    pageAnswer(storesFrom(port, 1, 10)),
+    { ...pageAnswer(storesFrom(port, 11, 10), 2), hold: true },
+    pageAnswer([], 3),
+  );
+  Navigator.replaceAll(MainPage, {});
+  await expectListed(10);
+  await firstRefreshDone();
+  await expect.poll(everyCardInViewLive).toBe(true);
+
+  // A slow drag down the first page, which keeps the gate open; the finger lifts at rest.
+  const box = scroller().getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const bottom = { x, y: box.bottom - 10 };
+  const first = await touchDown(bottom);
+  await dragAt(first, bottom, slowPxPerSecond, 400);
+  await listAtRest();
+  await first.lift();
+  expect(await pagesAsked()).not.toContain(2);
+  // The last swipe: fast, which shuts the gate, then on at a speed between its limits, which
+  // keeps it shut; page 2, asked once the footer comes near, arrives during that stretch. The
+  // finger then stops and stays down until the list is at rest.
+  const last = await touchDown(bottom);
+  await last.moveTo({ x, y: bottom.y - 200 }, 5);
+  const between = (fastPxPerSecond + slowPxPerSecond) / 2;
+  const stretch = dragAt(last, { x, y: bottom.y - 200 }, between, 500);
+  await release('/store/selectPage');
+  await stretch;
+  expect(listedCount()).toBe(20);
+  await listAtRest();
+  await last.lift();
+  expect(cardsInView().some((card) => Number(card.dataset.storeId) > 10)).toBe(true);
+  await expect.poll(everyCardInViewLive).toBe(true);
 });

@@ -1,8 +1,9 @@
 // Watches one list's scroller and runs the report gate (report_gate.ts) on it: a sample on the
 // first scroll event, then one every `sampleEveryMs` while the list moves (on a timer, and on a
 // scroll event when the timer is late), and the browser's scrollend as the sign that it has
-// stopped. Cards read whether they may make their report
-// through `useReportGate`; a card outside any list (nothing watching) may always.
+// stopped. Every change of the gate, whatever caused it, is told to the cards, which read whether
+// they may make their report through `useReportGate`; a card outside any list (nothing watching)
+// may always.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import {
   initialGate,
@@ -25,7 +26,10 @@ export class ListMotion {
 
   readonly isOpen = (): boolean => this.state.open;
 
-  /** Watches `element` (null stops watching). */
+  /**
+   * Watches `element` (null stops watching). The gate keeps its state across a change of
+   * element: a list drawn anew in the middle of a move is still moving.
+   */
   watch(element: HTMLElement | null): void {
     if (element === this.scroller) return;
     this.scroller?.removeEventListener('scroll', this.onScroll);
@@ -35,13 +39,15 @@ export class ListMotion {
     if (!element) return;
     element.addEventListener('scroll', this.onScroll, { passive: true });
     element.addEventListener('scrollend', this.onScrollEnd, { passive: true });
-    this.state = initialGate(performance.now(), element.scrollTop);
+    this.sample('watched');
+    // A shut gate is sampled until it opens, even if no scroll event comes.
+    if (!this.state.open) this.startSampling();
   }
 
   private readonly onScroll = () => {
     if (this.timer === null) {
       this.sample('moved');
-      this.timer = setInterval(() => this.sample('sample'), sampleEveryMs);
+      this.startSampling();
     } else if (performance.now() - this.state.at >= sampleEveryMs) {
       // A busy page runs its timers late; its scroll events come once a frame all the same.
       this.sample('sample');
@@ -61,6 +67,10 @@ export class ListMotion {
     // Open and no longer moving: nothing to watch until the next scroll event.
     if (this.state.open && this.state.top === previous.top) this.stopSampling();
     if (this.state.open !== previous.open) for (const listener of this.listeners) listener();
+  }
+
+  private startSampling(): void {
+    this.timer ??= setInterval(() => this.sample('sample'), sampleEveryMs);
   }
 
   private stopSampling(): void {

@@ -4,7 +4,7 @@
 /** What the list on screen does for its controller. */
 export interface ListBinding {
   callRefresh(): void;
-  finishRefresh(): void;
+  finishRefresh(failed: boolean): void;
   finishLoad(noMore: boolean): void;
   resetFooter(): void;
 }
@@ -21,7 +21,12 @@ export class RefreshController {
 
   /** Ends the running refresh as successful. */
   finishRefresh(): void {
-    this.binding?.finishRefresh();
+    this.binding?.finishRefresh(false);
+  }
+
+  /** Ends the running refresh as failed: it brought nothing, and its header says so. */
+  failRefresh(): void {
+    this.binding?.finishRefresh(true);
   }
 
   /** Ends the running load; `noMore` leaves the footer at "No more" until the next reset. */

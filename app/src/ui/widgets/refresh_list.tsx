@@ -12,7 +12,7 @@
 // still down once a pull passes its maximum, and when that refresh has closed, the same finger
 // moving on would pull again and start another; so from a pull's refresh until the finger is
 // lifted the refresher takes no gesture.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 // The refresher's content is @ionic/react's own; the rest comes with the list's chunk.
 import { IonContent, IonRefresherContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
@@ -23,7 +23,8 @@ import type { RefreshController } from './refresh_controller';
 import {
   footerPaused,
   footerText,
-  headerSucceeded,
+  headerFinished,
+  headerText,
   lastUpdatedText,
   refreshTexts,
   succeededShowMs,
@@ -82,7 +83,10 @@ export interface RefreshListProps<T> {
   itemHeight: number;
   /** Told the list's scroller once it is there (null when it goes). */
   onScroller?(element: HTMLElement | null): void;
-  /** The refresh callback; the owner ends it with `controller.finishRefresh()`. */
+  /**
+   * The refresh callback; the owner ends it with `controller.finishRefresh()`, or with
+   * `controller.failRefresh()` when it brought nothing.
+   */
   onRefresh(): Promise<void> | void;
   /** The load callback; the owner ends it with `controller.finishLoad()`. */
   onLoad(): Promise<void> | void;
@@ -234,7 +238,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     const { dispatch } = machine;
     const unbind = controller.bind({
       callRefresh: () => dispatch({ kind: 'refreshAsked' }),
-      finishRefresh: () => dispatch({ kind: 'refreshFinished', at: Date.now() }),
+      finishRefresh: (failed) => dispatch({ kind: 'refreshFinished', failed, at: Date.now() }),
       finishLoad: (noMore) => dispatch({ kind: 'loadFinished', noMore, at: Date.now() }),
       resetFooter: () => dispatch({ kind: 'footerReset' }),
     });
@@ -266,9 +270,16 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   const components = useMemo(() => ({ Footer: ListFooter }), []);
 
+  // One callback for the list's life: the virtual list hands its scroller over again (null, then
+  // the same element) whenever it is given a new one, on every draw of this list.
+  const onScrollerElement = useCallback((element: HTMLElement | Window | null) => {
+    scrollerRef.current = element instanceof HTMLElement ? element : null;
+    latest.current.onScroller?.(scrollerRef.current);
+  }, []);
+
   const time = lastUpdatedText(new Date(phases.headerUpdatedAt));
-  const succeeded = headerSucceeded(phases);
-  const refreshLabel = succeeded ? refreshTexts.refreshed : refreshTexts.refreshing;
+  const finished = headerFinished(phases);
+  const refreshLabel = headerText(phases);
   return (
     <IonContent
       scrollY={false}
@@ -297,7 +308,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         disabled={touchRefreshed}
         pullMin={refresherHeightPx}
         pullMax={refresherHeightPx + 60}
-        className={succeeded ? 'tillora-refreshed' : undefined}
+        className={finished ? 'tillora-refreshed' : undefined}
         onIonStart={() => setPullReady(false)}
         onIonPull={(event) => {
           void event.target.getProgress().then((progress) => setPullReady(progress >= 1));
@@ -326,10 +337,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         itemContent={(index, item) => props.itemContent(index, item)}
         fixedItemHeight={props.itemHeight}
         components={components}
-        scrollerRef={(element) => {
-          scrollerRef.current = element instanceof HTMLElement ? element : null;
-          latest.current.onScroller?.(scrollerRef.current);
-        }}
+        scrollerRef={onScrollerElement}
       />
     </IonContent>
   );

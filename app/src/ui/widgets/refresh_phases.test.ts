@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import {
   footerPaused,
   footerText,
-  headerSucceeded,
+  headerFinished,
+  headerText,
   lastUpdatedText,
   initialPhases,
   nextPhases,
@@ -65,6 +66,45 @@ describe('the refresh header', () => {
     ],
   ])('%s does nothing', (_, events, effects) => {
     expect(last(run(events)).effects).toEqual(effects);
+  });
+
+  test.each<{ when: string; events: ListEvent[]; texts: string[]; updatedAt: number }>([
+    {
+      when: 'a refresh that succeeds',
+      events: [{ kind: 'refreshStarted' }, { kind: 'refreshFinished', at: 5 }],
+      texts: ['Refreshing...', 'Succeeded'],
+      updatedAt: 5,
+    },
+    {
+      when: 'a refresh that fails (its time is not an update)',
+      events: [
+        { kind: 'refreshStarted' },
+        { kind: 'refreshFinished', at: 5, failed: true },
+        { kind: 'refreshedShown' },
+      ],
+      texts: ['Refreshing...', 'Failed', 'Failed'],
+      updatedAt: 0,
+    },
+    {
+      when: 'a success after a failure',
+      events: [
+        { kind: 'refreshStarted' },
+        { kind: 'refreshFinished', at: 5, failed: true },
+        { kind: 'refreshStarted' },
+        { kind: 'refreshFinished', at: 9 },
+      ],
+      texts: ['Refreshing...', 'Failed', 'Refreshing...', 'Succeeded'],
+      updatedAt: 9,
+    },
+  ])('the header after $when', ({ events, texts, updatedAt }) => {
+    let phases = initialPhases(0);
+    const read: string[] = [];
+    for (const event of events) {
+      phases = nextPhases(phases, event).phases;
+      read.push(headerText(phases));
+    }
+    expect(read).toEqual(texts);
+    expect(phases.headerUpdatedAt).toBe(updatedAt);
   });
 
   test('the header keeps the time of the last finished refresh', () => {
@@ -153,8 +193,8 @@ describe('the load footer', () => {
       paused.push(footerPaused(phases));
     }
     expect(paused).toEqual([true, false, false]);
-    expect(headerSucceeded(phases)).toBe(true);
-    expect(headerSucceeded(initialPhases(0))).toBe(false);
+    expect(headerFinished(phases)).toBe(true);
+    expect(headerFinished(initialPhases(0))).toBe(false);
     expect(refreshing[0].header).toBe('refreshing');
   });
 });

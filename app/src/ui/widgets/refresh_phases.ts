@@ -1,6 +1,6 @@
 // The phases of a pull-to-refresh list as a pure state machine, with the texts that show them:
-// the refresh header (idle, refreshing, "Succeeded" for a while, then closing with "Succeeded"
-// on it) and the load footer (idle, loading, "Succeeded" for a while, "No more"). Each event
+// the refresh header (idle, refreshing, "Succeeded" or "Failed" for a while, then closing with
+// that text on it) and the load footer (idle, loading, "Succeeded" for a while, "No more"). Each event
 // gives the next phases and the effects the view must carry out (run the owner's callback, start
 // or cancel a timer, close the header, release the footer). At most one refresh runs at a time,
 // and no load runs while a refresh or another load does.
@@ -11,13 +11,14 @@ export const refreshTexts = {
   ready: 'Release ready',
   refreshing: 'Refreshing...',
   refreshed: 'Succeeded',
+  refreshFailed: 'Failed',
   pullToLoad: 'Pull to load',
   loading: 'Loading...',
   loaded: 'Succeeded',
   noMore: 'No more',
 } as const;
 
-/** How long "Succeeded" stays after a refresh or a load has finished. */
+/** How long "Succeeded" (or "Failed") stays after a refresh or a load has finished. */
 export const succeededShowMs = 1000;
 /** "Last updated at" with the time of day as hour, colon and two-digit minutes. */
 export function lastUpdatedText(at: Date): string {
@@ -42,6 +43,8 @@ export type FooterPhase = 'idle' | 'loading' | 'loaded' | 'noMore';
 
 export interface ListPhases {
   readonly header: HeaderPhase;
+  /** Whether the last finished refresh failed (its header then reads "Failed"). */
+  readonly refreshFailed: boolean;
   readonly footer: FooterPhase;
   /** When the header and the footer last changed, for their "Last updated at" line. */
   readonly headerUpdatedAt: number;
@@ -53,8 +56,9 @@ export type ListEvent =
   | { kind: 'refreshAsked' }
   /** A refresh has begun (the user's pull, or the header opened for an asked refresh). */
   | { kind: 'refreshStarted' }
-  | { kind: 'refreshFinished'; at: number }
-  /** "Succeeded" has been shown long enough under the header. */
+  /** A refresh has ended; `failed` when it brought nothing (the list stays as it was). */
+  | { kind: 'refreshFinished'; at: number; failed?: boolean }
+  /** "Succeeded" (or "Failed") has been shown long enough under the header. */
   | { kind: 'refreshedShown' }
   /** The end of the list came close enough to the visible area. */
   | { kind: 'endReached' }
@@ -86,7 +90,13 @@ export interface Step {
 }
 
 export function initialPhases(at: number): ListPhases {
-  return { header: 'idle', footer: 'idle', headerUpdatedAt: at, footerUpdatedAt: at };
+  return {
+    header: 'idle',
+    refreshFailed: false,
+    footer: 'idle',
+    headerUpdatedAt: at,
+    footerUpdatedAt: at,
+  };
 }
 
 /** Whether the footer's watcher is off (it is while a refresh runs). */
@@ -94,8 +104,17 @@ export function footerPaused(phases: ListPhases): boolean {
   return phases.header === 'refreshing';
 }
 
-/** Whether the header reads "Succeeded" (from the end of a refresh until the next one). */
-export function headerSucceeded(phases: ListPhases): boolean {
+/**
+ * What the header reads while a refresh runs and from its end until the next one: "Succeeded"
+ * or "Failed" once it has ended.
+ */
+export function headerText(phases: ListPhases): string {
+  if (phases.header !== 'refreshed' && phases.header !== 'closing') return refreshTexts.refreshing;
+  return phases.refreshFailed ? refreshTexts.refreshFailed : refreshTexts.refreshed;
+}
+
+/** Whether the header shows how the last refresh ended (its status alone, no spinner). */
+export function headerFinished(phases: ListPhases): boolean {
   return phases.header === 'refreshed' || phases.header === 'closing';
 }
 
@@ -111,10 +130,21 @@ export function nextPhases(phases: ListPhases, event: ListEvent): Step {
       };
     case 'refreshFinished':
       if (phases.header !== 'refreshing') return stay;
-      return {
-        phases: { ...phases, header: 'refreshed', headerUpdatedAt: event.at },
-        effects: ['timeRefreshed', 'checkEnd'],
-      };
+      // A failed refresh updated nothing: "Last updated at" keeps the time of the last success.
+      return event.failed
+        ? {
+            phases: { ...phases, header: 'refreshed', refreshFailed: true },
+            effects: ['timeRefreshed', 'checkEnd'],
+          }
+        : {
+            phases: {
+              ...phases,
+              header: 'refreshed',
+              refreshFailed: false,
+              headerUpdatedAt: event.at,
+            },
+            effects: ['timeRefreshed', 'checkEnd'],
+          };
     case 'refreshedShown':
       if (phases.header !== 'refreshed') return stay;
       return { phases: { ...phases, header: 'closing' }, effects: ['closeHeader'] };

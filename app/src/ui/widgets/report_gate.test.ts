@@ -11,13 +11,13 @@ import {
   type GateEvent,
 } from './report_gate';
 
-type Step = [number, number] | 'end' | 'fling' | 'drag';
+type Step = [number, number] | 'end' | 'fling' | 'drag' | 'watched';
 
 /**
  * Feeds samples given as [milliseconds since the previous sample, speed in px/s over that span],
  * 'end' for the browser's scrollend, or the first scroll event of a move from rest that has
- * gone 20 px ('fling') or 2 px ('drag') in its first frame, and returns whether the gate is
- * open after each.
+ * gone 20 px ('fling') or 2 px ('drag') in its first frame, or 'watched' for the scroller handed
+ * over again (the list drawn anew), and returns whether the gate is open after each.
  */
 function run(steps: Step[]): boolean[] {
   let at = 1000;
@@ -25,8 +25,8 @@ function run(steps: Step[]): boolean[] {
   let state = initialGate(at, top);
   return steps.map((step) => {
     let event: GateEvent;
-    if (step === 'end') {
-      event = { kind: 'ended', at, top };
+    if (step === 'end' || step === 'watched') {
+      event = { kind: step === 'end' ? 'ended' : 'watched', at, top };
     } else if (step === 'fling' || step === 'drag') {
       // A frame's move at 1,250 or 125 px/s, seen two seconds after the last sample.
       at += 2000;
@@ -167,6 +167,32 @@ describe('the report gate', () => {
         ...Array(settling - 1).fill(false),
         true,
       ],
+    },
+    {
+      when: 'a page drawn in while the list moves fast, then slower, then at rest: opens at rest',
+      steps: [
+        [every, fast],
+        'watched',
+        [every, 400],
+        [every, 400],
+        ...Array.from({ length: settling }, (): [number, number] => [every, 0]),
+      ],
+      open: [false, false, false, false, ...Array(settling - 1).fill(false), true],
+    },
+    {
+      when: 'the list drawn anew while open or settling: settles over its own samples',
+      steps: [
+        [every, 0],
+        'watched',
+        [every, slow],
+        [every, fast],
+        [every, slow],
+        'watched',
+        [every, slow],
+        [every, slow],
+        [every, slow],
+      ],
+      open: [true, true, true, false, false, false, false, false, true],
     },
     {
       when: 'scrolling up counts the same as down',

@@ -46,7 +46,14 @@ export type GateEvent =
    */
   | { kind: 'moved'; at: number; top: number }
   /** The browser says the scroll has ended (the scrollend event). */
-  | { kind: 'ended'; at: number; top: number };
+  | { kind: 'ended'; at: number; top: number }
+  /**
+   * The list's scroller is handed to the watcher: at the start, or again when the list is drawn
+   * anew (a page that arrives during a swipe). Nothing is known of the speed yet, so the gate
+   * stays as it was: a shut gate opens only once the list has settled, as after any other move,
+   * and the cards the shut gate kept waiting are told then.
+   */
+  | { kind: 'watched'; at: number; top: number };
 
 export function initialGate(at: number, top = 0): GateState {
   return { open: true, top, at, slowSince: null, slowSamples: 0 };
@@ -55,6 +62,11 @@ export function initialGate(at: number, top = 0): GateState {
 export function nextGate(state: GateState, event: GateEvent): GateState {
   const { at, top } = event;
   if (event.kind === 'ended') return initialGate(at, top);
+  if (event.kind === 'watched') {
+    return state.open
+      ? initialGate(at, top)
+      : { open: false, top, at, slowSince: null, slowSamples: 0 };
+  }
   const since = at - state.at;
   const elapsed = event.kind === 'moved' ? Math.min(since, frameMs) : since;
   // Two samples in the same millisecond say nothing about speed; keep the earlier time.
