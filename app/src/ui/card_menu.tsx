@@ -4,9 +4,9 @@
 // leaves nothing behind. Escape, a tap outside and the back action close it; the focus then goes
 // back to the button that opened it. After a choice the menu no longer holds the focus, so that
 // the screen the choice opens (the store form) keeps what the owner types while the menu closes.
-// A choice by a tap holds further taps off from that moment (the tap guard): the popover reports
-// its closing only once it has finished opening, which can be after the form is already up, and
-// the second tap of a double tap on "编辑" would land on the form.
+// A choice by a tap holds the spot of that tap from that moment (the tap guard): the popover
+// reports its closing only once it has finished opening, which can be after the form is already
+// up, and the second tap of a double tap on "编辑" would land on the form.
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { logDebug } from '../common/log';
@@ -53,8 +53,6 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
   // Off once a choice is made: the screen it opens takes the focus while the menu still closes.
   const [trapFocus, setTrapFocus] = useState(true);
   const popoverRef = useRef<HTMLIonPopoverElement>(null);
-  /** Ends the tap guard's hold begun by a choice, once the menu has closed. */
-  const closingEnds = useRef<(() => void) | null>(null);
   useBackClosable(isOpen, () => setOpen(false));
 
   const open = useMemo<OpenCardMenu>(
@@ -70,7 +68,7 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
   const choose = (item: _MenuBean) => {
     if (request === null || chosen.current) return;
     chosen.current = true;
-    closingEnds.current = TapGuard.closing();
+    TapGuard.closed(popoverRef.current);
     // At once, not at the popover's next render: the form opens 10 ms from now.
     popoverRef.current?.classList.add('ion-disable-focus-trap');
     setTrapFocus(false);
@@ -81,8 +79,6 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
 
   const closed = () => {
     setOpen(false);
-    closingEnds.current?.();
-    closingEnds.current = null;
     // A choice leads elsewhere (a form, a reloaded list); only a menu closed without one gives
     // the focus back to its button, when that button is still there.
     const button = request?.button;
