@@ -1,7 +1,8 @@
 // A double tap on something that closes its screen, dialog or menu: the second tap, 150 to 450
-// ms after the first, must not land on what the closing uncovered. Real touch taps in Chromium.
-// Each case ends with a probe tap once the guard has lifted: taps are handled in order, so when
-// the probe has landed, a leaked second tap would have landed before it.
+// ms after the first, must not land on what the closing uncovered; a tap elsewhere, or a swipe,
+// right after the closing must. Real touch taps in Chromium. Each double tap ends with a probe
+// tap once the guard has lifted: taps are handled in order, so when the probe has landed, a
+// leaked second tap would have landed before it.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
 import { getCurrentUser, setCurrentUser } from './current_user';
@@ -17,7 +18,7 @@ import {
   tapsLand,
   unmountApp,
 } from '../../test-support/browser/harness';
-import { typeInto } from '../../test-support/browser/account_testing';
+import { fieldInput, typeInto } from '../../test-support/browser/account_testing';
 import {
   cardById,
   expectListed,
@@ -26,6 +27,7 @@ import {
   owner,
   pageAnswer,
   rememberOwner,
+  scroller,
   storeJson,
   storesFrom,
   topComponent,
@@ -34,6 +36,7 @@ import { AddPage } from '../ui/add_page';
 import { ChangePassword } from '../ui/change_password_page';
 import { delAccountDialog, showAlertDialog, showBackDialog } from '../ui/dialog/tip_dialog';
 import { ForgetPasswordPage } from '../ui/forget_pwd_page';
+import { LoginPage } from '../ui/login_page';
 import { MainPage } from '../ui/main_page';
 import { RegisterPage } from '../ui/register_page';
 import { WebPage } from '../ui/web_page';
@@ -92,6 +95,12 @@ async function expectNothingLeaked(): Promise<void> {
   await expect.poll(() => landed.length).toBeGreaterThan(0);
   expect(landed).toEqual(['probe']);
 }
+
+/** Clicks of a finger that got past the guard to the page (its listeners run after the guard's). */
+let passedClicks = 0;
+const countPassed = (event: MouseEvent) => {
+  if (event.isTrusted && event.detail > 0) passedClicks += 1;
+};
 
 const signedIn = () => setCurrentUser(User.fromJson(owner()));
 const sent = (path: string) => sentByApp(path).length;
@@ -168,6 +177,15 @@ const closers: CloserCase[] = [
     after: () => expect(sent('/user/forgetPwd')).toBe(1),
   },
   {
+    name: 'the back arrow',
+    open: async () => {
+      signedIn();
+      void Navigator.push(ChangePassword, {});
+      return whenVisible('[data-testid="back"]');
+    },
+    after: () => expect(sent('/user/changePwd')).toBe(0),
+  },
+  {
     name: 'the membership alert 确定',
     open: async () => {
       showAlertDialog();
@@ -210,8 +228,22 @@ const closers: CloserCase[] = [
 beforeEach(() => {
   setCurrentUser(null);
   landed.length = 0;
+  passedClicks = 0;
+  document.addEventListener('click', countPassed, true);
 });
-afterEach(() => unmountApp());
+afterEach(() => {
+  document.removeEventListener('click', countPassed, true);
+  unmountApp();
+});
+
+test.each(closers)('$name: a tap elsewhere right after the closing lands', async (c) => {
+  const { backendUrl } = await mountApp(Underneath, {});
+  const target = await c.open(new URL(backendUrl).port);
+  await commands.touchTaps([target instanceof Element ? centre(target) : target], 0);
+  await expect.poll(topComponent).toBe(Underneath);
+  await commands.touchTaps([{ x: 195, y: 40 }], 0);
+  await expect.poll(() => landed).toEqual(['probe']);
+});
 
 test.each([
   { how: 'the back action', close: () => void Navigator.back() },
@@ -321,6 +353,21 @@ describe.each(gaps)('taps %i ms apart', (gapMs) => {
       expect(sent('/store/saveOrUpdate')).toBe(1);
     });
 
+    test('编辑: the second tap reaches nothing on the form', async () => {
+      await openList();
+      await commands.touchTaps(
+        [centre(cardById(1)!.querySelector('[data-testid="card-menu"]')!)],
+        0,
+      );
+      await expect.poll(() => visible('[data-testid="card-menu-1"]')).toBeTruthy();
+      passedClicks = 0;
+      await doubleTap(visible('[data-testid="card-menu-1"]'), gapMs);
+      await expect.poll(topComponent).toBe(AddPage);
+      await tapsLand();
+      expect(passedClicks).toBe(1);
+      expect(stack()).toEqual([MainPage, AddPage]);
+    });
+
     test("a card menu's 置顶: the second tap opens no report under the menu", async () => {
       await openList();
       const card = cardById(2)!;
@@ -351,5 +398,75 @@ describe.each(gaps)('taps %i ms apart', (gapMs) => {
       expect(stack()).toEqual([MainPage]);
       expect(stack()).not.toContain(WebPage);
     });
+  });
+});
+
+describe('on the main screen, right after a closing', () => {
+  async function openList(): Promise<void> {
+    const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    await rememberOwner();
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
+    Navigator.replaceAll(MainPage, {});
+    await expectListed(10);
+    await firstRefreshDone();
+  }
+
+  const menuButton = (id: number) => cardById(id)!.querySelector('[data-testid="card-menu"]')!;
+  const drawerShown = () => document.querySelector('ion-menu')?.classList.contains('show-menu');
+
+  async function openDrawer(): Promise<void> {
+    await commands.touchTaps([centre(visible('[data-testid="open-drawer"]'))], 0);
+    await expect.poll(drawerShown).toBe(true);
+    await tapsLand();
+  }
+
+  test("编辑: a tap on the form's first field lands", async () => {
+    await openList();
+    await commands.touchTaps([centre(menuButton(1))], 0);
+    await commands.touchTaps([centre(await whenVisible('[data-testid="card-menu-1"]'))], 0);
+    await expect.poll(topComponent).toBe(AddPage);
+    const field = await fieldInput('address');
+    await commands.touchTaps([centre(field)], 0);
+    await expect.poll(() => document.activeElement).toBe(field);
+  });
+
+  test('退出登陆: a tap on 邮箱 lands', async () => {
+    await openList();
+    await script('/user/logout', envelope(200, null, null));
+    await openDrawer();
+    await commands.touchTaps([centre(visible('[data-testid="drawer-signout"]'))], 0);
+    await expect.poll(topComponent).toBe(LoginPage);
+    const email = await fieldInput('email');
+    await commands.touchTaps([centre(email)], 0);
+    await expect.poll(() => document.activeElement).toBe(email);
+  });
+
+  test("the drawer closed by a tap beside it: another card's 更多 lands", async () => {
+    await openList();
+    await openDrawer();
+    const report = cardById(1)!
+      .querySelector('[data-testid="report-tap"]')!
+      .getBoundingClientRect();
+    await commands.touchTaps([{ x: report.right - 10, y: report.top + report.height / 2 }], 0);
+    await expect.poll(drawerShown).toBe(false);
+    await commands.touchTaps([centre(menuButton(2))], 0);
+    await expect.poll(() => visible('[data-testid="card-menu-0"]')).toBeTruthy();
+  });
+
+  test.each([
+    { from: 'elsewhere', start: { x: 195, y: 700 } },
+    { from: 'where the closing tap was', start: { x: 100, y: 500 } },
+  ])('a swipe from $from 100 ms after the card menu closed moves the list', async ({ start }) => {
+    await openList();
+    await commands.touchTaps([centre(menuButton(1))], 0);
+    await whenVisible('[data-testid="card-menu-0"]');
+    await tapsLand();
+    const list = scroller();
+    expect(list.scrollTop).toBe(0);
+    // A tap beside the menu closes it; the swipe follows 100 ms after that tap.
+    const swipe = { ...start, to: { x: start.x, y: start.y - 300 } };
+    await commands.touchTaps([{ x: 100, y: 500 }, swipe], 100);
+    await expect.poll(() => list.scrollTop).toBeGreaterThan(100);
+    expect(Navigator.entries().map((e) => e.component)).toEqual([MainPage]);
   });
 });

@@ -122,9 +122,13 @@ function fromPointer(event: Event): boolean {
   return (event as MouseEvent).detail > 0;
 }
 
-/** Keeps a dropped tap's event from the app. A touch start keeps its default: a swipe scrolls. */
+/**
+ * Keeps a dropped tap's event from the app. Its start keeps its default, so that a swipe that
+ * begins there still scrolls; the end of a touch loses its own, and with it the click.
+ */
 function drop(event: Event): void {
-  if (event.cancelable && event.type !== 'touchstart') event.preventDefault();
+  const start = event.type === 'touchstart' || event.type === 'pointerdown';
+  if (event.cancelable && !start) event.preventDefault();
   event.stopImmediatePropagation();
 }
 
