@@ -379,6 +379,20 @@ describe.each(gaps)('taps %i ms apart', (gapMs) => {
       expect(stack()).toEqual([MainPage]);
     });
 
+    test('the card menu closed by a tap beside it: the second tap opens no report', async () => {
+      await openList();
+      await commands.touchTaps(
+        [centre(cardById(1)!.querySelector('[data-testid="card-menu"]')!)],
+        0,
+      );
+      await whenVisible('[data-testid="card-menu-0"]');
+      await tapsLand();
+      await doubleTap(cardById(3)!.querySelector('[data-testid="report-tap"]')!, gapMs);
+      await expect.poll(() => document.querySelector('[data-testid="card-menu-list"]')).toBeNull();
+      await tapsLand();
+      expect(stack()).toEqual([MainPage]);
+    });
+
     test('the drawer closed by a tap beside it: the second tap opens no report', async () => {
       await openList();
       await commands.touchTaps([centre(visible('[data-testid="open-drawer"]'))], 0);
@@ -437,19 +451,23 @@ describe('on the main screen, right after a closing', () => {
     await commands.touchTaps([centre(visible('[data-testid="drawer-signout"]'))], 0);
     await expect.poll(topComponent).toBe(LoginPage);
     const email = await fieldInput('email');
+    // The screen places its own focus as it opens (on the password, the e-mail being
+    // remembered), so what shows the tap landed is its click on the field.
+    let clicked = false;
+    email.addEventListener('click', () => (clicked = true));
     await commands.touchTaps([centre(email)], 0);
-    await expect.poll(() => document.activeElement).toBe(email);
+    await expect.poll(() => clicked).toBe(true);
   });
 
-  test("the drawer closed by a tap beside it: another card's 更多 lands", async () => {
+  test("the drawer closed by a tap beside it: another card's 更多 100 ms after that tap lands", async () => {
     await openList();
     await openDrawer();
     const report = cardById(1)!
       .querySelector('[data-testid="report-tap"]')!
       .getBoundingClientRect();
-    await commands.touchTaps([{ x: report.right - 10, y: report.top + report.height / 2 }], 0);
+    const beside = { x: report.right - 10, y: report.top + report.height / 2 };
+    await commands.touchTaps([beside, centre(menuButton(2))], 100);
     await expect.poll(drawerShown).toBe(false);
-    await commands.touchTaps([centre(menuButton(2))], 0);
     await expect.poll(() => visible('[data-testid="card-menu-0"]')).toBeTruthy();
   });
 

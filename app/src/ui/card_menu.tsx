@@ -70,10 +70,14 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
   const popoverRef = useRef<HTMLIonPopoverElement>(null);
   useBackClosable(isOpen, () => setOpen(false));
 
-  // Ionic closes the menu itself on a tap beside it.
+  // Ionic closes the menu itself on a tap beside it, once the menu has finished opening; the
+  // taps it lets through from now on must not include the second half of that tap.
   useEffect(() => {
     const popover = popoverRef.current;
-    const passTaps = () => popover?.classList.add(closingClass);
+    const passTaps = () => {
+      TapGuard.closed(popover);
+      popover?.classList.add(closingClass);
+    };
     popover?.addEventListener('ionBackdropTap', passTaps);
     return () => popover?.removeEventListener('ionBackdropTap', passTaps);
   }, []);
