@@ -415,9 +415,21 @@ describe.each(gaps)('taps %i ms apart', (gapMs) => {
   });
 });
 
-describe('on the main screen, right after a closing', () => {
+/** Ionic's settings, shared by the whole page (the harness turns its animations off). */
+const ionicConfig = () =>
+  (window as unknown as { Ionic: { config: { set(key: string, value: unknown): void } } }).Ionic
+    .config;
+
+// With its animations on, Ionic slides the drawer and fades the menu out while taps come.
+describe.each([
+  { animations: 'off', animated: false },
+  { animations: 'on', animated: true },
+])('on the main screen, right after a closing (animations $animations)', ({ animated }) => {
+  afterEach(() => ionicConfig().set('animated', false));
+
   async function openList(): Promise<void> {
     const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    ionicConfig().set('animated', animated);
     await rememberOwner();
     await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
     Navigator.replaceAll(MainPage, {});
@@ -430,7 +442,8 @@ describe('on the main screen, right after a closing', () => {
 
   async function openDrawer(): Promise<void> {
     await commands.touchTaps([centre(visible('[data-testid="open-drawer"]'))], 0);
-    await expect.poll(drawerShown).toBe(true);
+    // Open to its end: a drawer still sliding in takes no closing.
+    await expect.poll(() => document.querySelector('ion-menu')?.isOpen()).toBe(true);
     await tapsLand();
   }
 
@@ -476,8 +489,12 @@ describe('on the main screen, right after a closing', () => {
     { from: 'where the closing tap was', start: { x: 100, y: 500 } },
   ])('a swipe from $from 100 ms after the card menu closed moves the list', async ({ start }) => {
     await openList();
+    // Open to its end: a menu still coming in takes no tap beside it.
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionPopoverDidPresent', resolve, { once: true }),
+    );
     await commands.touchTaps([centre(menuButton(1))], 0);
-    await whenVisible('[data-testid="card-menu-0"]');
+    await presented;
     await tapsLand();
     const list = scroller();
     expect(list.scrollTop).toBe(0);
