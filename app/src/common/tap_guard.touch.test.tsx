@@ -1,7 +1,8 @@
 // A double tap on something that closes its screen, dialog or menu: the second tap, 150 to 450
-// ms after the first, must not land on what the closing uncovered. Real touch taps in Chromium.
-// Each case ends with a probe tap once the guard has lifted: taps are handled in order, so when
-// the probe has landed, a leaked second tap would have landed before it.
+// ms after the first, must not land on what the closing uncovered; a tap elsewhere, or a swipe,
+// right after the closing must. Real touch taps in Chromium. Each double tap ends with a probe
+// tap once the guard has lifted: taps are handled in order, so when the probe has landed, a
+// leaked second tap would have landed before it.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
 import { getCurrentUser, setCurrentUser } from './current_user';
@@ -17,7 +18,7 @@ import {
   tapsLand,
   unmountApp,
 } from '../../test-support/browser/harness';
-import { typeInto } from '../../test-support/browser/account_testing';
+import { fieldInput, typeInto } from '../../test-support/browser/account_testing';
 import {
   cardById,
   expectListed,
@@ -26,6 +27,7 @@ import {
   owner,
   pageAnswer,
   rememberOwner,
+  scroller,
   storeJson,
   storesFrom,
   topComponent,
@@ -34,6 +36,7 @@ import { AddPage } from '../ui/add_page';
 import { ChangePassword } from '../ui/change_password_page';
 import { delAccountDialog, showAlertDialog, showBackDialog } from '../ui/dialog/tip_dialog';
 import { ForgetPasswordPage } from '../ui/forget_pwd_page';
+import { LoginPage } from '../ui/login_page';
 import { MainPage } from '../ui/main_page';
 import { RegisterPage } from '../ui/register_page';
 import { WebPage } from '../ui/web_page';
@@ -92,6 +95,12 @@ async function expectNothingLeaked(): Promise<void> {
   await expect.poll(() => landed.length).toBeGreaterThan(0);
   expect(landed).toEqual(['probe']);
 }
+
+/** Clicks of a finger that got past the guard to the page (its listeners run after the guard's). */
+let passedClicks = 0;
+const countPassed = (event: MouseEvent) => {
+  if (event.isTrusted && event.detail > 0) passedClicks += 1;
+};
 
 const signedIn = () => setCurrentUser(User.fromJson(owner()));
 const sent = (path: string) => sentByApp(path).length;
@@ -168,6 +177,15 @@ const closers: CloserCase[] = [
     after: () => expect(sent('/user/forgetPwd')).toBe(1),
   },
   {
+    name: 'the back arrow',
+    open: async () => {
+      signedIn();
+      void Navigator.push(ChangePassword, {});
+      return whenVisible('[data-testid="back"]');
+    },
+    after: () => expect(sent('/user/changePwd')).toBe(0),
+  },
+  {
     name: 'the membership alert 确定',
     open: async () => {
       showAlertDialog();
@@ -210,8 +228,22 @@ const closers: CloserCase[] = [
 beforeEach(() => {
   setCurrentUser(null);
   landed.length = 0;
+  passedClicks = 0;
+  document.addEventListener('click', countPassed, true);
 });
-afterEach(() => unmountApp());
+afterEach(() => {
+  document.removeEventListener('click', countPassed, true);
+  unmountApp();
+});
+
+test.each(closers)('$name: a tap elsewhere right after the closing lands', async (c) => {
+  const { backendUrl } = await mountApp(Underneath, {});
+  const target = await c.open(new URL(backendUrl).port);
+  await commands.touchTaps([target instanceof Element ? centre(target) : target], 0);
+  await expect.poll(topComponent).toBe(Underneath);
+  await commands.touchTaps([{ x: 195, y: 40 }], 0);
+  await expect.poll(() => landed).toEqual(['probe']);
+});
 
 test.each([
   { how: 'the back action', close: () => void Navigator.back() },
@@ -321,6 +353,21 @@ describe.each(gaps)('taps %i ms apart', (gapMs) => {
       expect(sent('/store/saveOrUpdate')).toBe(1);
     });
 
+    test('编辑: the second tap reaches nothing on the form', async () => {
+      await openList();
+      await commands.touchTaps(
+        [centre(cardById(1)!.querySelector('[data-testid="card-menu"]')!)],
+        0,
+      );
+      await expect.poll(() => visible('[data-testid="card-menu-1"]')).toBeTruthy();
+      passedClicks = 0;
+      await doubleTap(visible('[data-testid="card-menu-1"]'), gapMs);
+      await expect.poll(topComponent).toBe(AddPage);
+      await tapsLand();
+      expect(passedClicks).toBe(1);
+      expect(stack()).toEqual([MainPage, AddPage]);
+    });
+
     test("a card menu's 置顶: the second tap opens no report under the menu", async () => {
       await openList();
       const card = cardById(2)!;
@@ -328,6 +375,20 @@ describe.each(gaps)('taps %i ms apart', (gapMs) => {
       await expect.poll(() => visible('[data-testid="card-menu-0"]')).toBeTruthy();
       await doubleTap(visible('[data-testid="card-menu-0"]'), gapMs);
       await expect.poll(() => sent('/store/saveOrUpdate')).toBe(1);
+      await tapsLand();
+      expect(stack()).toEqual([MainPage]);
+    });
+
+    test('the card menu closed by a tap beside it: the second tap opens no report', async () => {
+      await openList();
+      await commands.touchTaps(
+        [centre(cardById(1)!.querySelector('[data-testid="card-menu"]')!)],
+        0,
+      );
+      await whenVisible('[data-testid="card-menu-0"]');
+      await tapsLand();
+      await doubleTap(cardById(3)!.querySelector('[data-testid="report-tap"]')!, gapMs);
+      await expect.poll(() => document.querySelector('[data-testid="card-menu-list"]')).toBeNull();
       await tapsLand();
       expect(stack()).toEqual([MainPage]);
     });
@@ -351,5 +412,96 @@ describe.each(gaps)('taps %i ms apart', (gapMs) => {
       expect(stack()).toEqual([MainPage]);
       expect(stack()).not.toContain(WebPage);
     });
+  });
+});
+
+/** Ionic's settings, shared by the whole page (the harness turns its animations off). */
+const ionicConfig = () =>
+  (window as unknown as { Ionic: { config: { set(key: string, value: unknown): void } } }).Ionic
+    .config;
+
+// With its animations on, Ionic slides the drawer and fades the menu out while taps come.
+describe.each([
+  { animations: 'off', animated: false },
+  { animations: 'on', animated: true },
+])('on the main screen, right after a closing (animations $animations)', ({ animated }) => {
+  afterEach(() => ionicConfig().set('animated', false));
+
+  async function openList(): Promise<void> {
+    const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
+    ionicConfig().set('animated', animated);
+    await rememberOwner();
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 10)));
+    Navigator.replaceAll(MainPage, {});
+    await expectListed(10);
+    await firstRefreshDone();
+  }
+
+  const menuButton = (id: number) => cardById(id)!.querySelector('[data-testid="card-menu"]')!;
+  const drawerShown = () => document.querySelector('ion-menu')?.classList.contains('show-menu');
+
+  async function openDrawer(): Promise<void> {
+    await commands.touchTaps([centre(visible('[data-testid="open-drawer"]'))], 0);
+    // Open to its end: a drawer still sliding in takes no closing.
+    await expect.poll(() => document.querySelector('ion-menu')?.isOpen()).toBe(true);
+    await tapsLand();
+  }
+
+  test("编辑: a tap on the form's first field lands", async () => {
+    await openList();
+    await commands.touchTaps([centre(menuButton(1))], 0);
+    await commands.touchTaps([centre(await whenVisible('[data-testid="card-menu-1"]'))], 0);
+    await expect.poll(topComponent).toBe(AddPage);
+    const field = await fieldInput('address');
+    await commands.touchTaps([centre(field)], 0);
+    await expect.poll(() => document.activeElement).toBe(field);
+  });
+
+  test('退出登陆: a tap on 邮箱 lands', async () => {
+    await openList();
+    await script('/user/logout', envelope(200, null, null));
+    await openDrawer();
+    await commands.touchTaps([centre(visible('[data-testid="drawer-signout"]'))], 0);
+    await expect.poll(topComponent).toBe(LoginPage);
+    const email = await fieldInput('email');
+    // The screen places its own focus as it opens (on the password, the e-mail being
+    // remembered), so what shows the tap landed is its click on the field.
+    let clicked = false;
+    email.addEventListener('click', () => (clicked = true));
+    await commands.touchTaps([centre(email)], 0);
+    await expect.poll(() => clicked).toBe(true);
+  });
+
+  test("the drawer closed by a tap beside it: another card's 更多 100 ms after that tap lands", async () => {
+    await openList();
+    await openDrawer();
+    const report = cardById(1)!
+      .querySelector('[data-testid="report-tap"]')!
+      .getBoundingClientRect();
+    const beside = { x: report.right - 10, y: report.top + report.height / 2 };
+    await commands.touchTaps([beside, centre(menuButton(2))], 100);
+    await expect.poll(drawerShown).toBe(false);
+    await expect.poll(() => visible('[data-testid="card-menu-0"]')).toBeTruthy();
+  });
+
+  test.each([
+    { from: 'elsewhere', start: { x: 195, y: 700 } },
+    { from: 'where the closing tap was', start: { x: 100, y: 500 } },
+  ])('a swipe from $from 100 ms after the card menu closed moves the list', async ({ start }) => {
+    await openList();
+    // Open to its end: a menu still coming in takes no tap beside it.
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionPopoverDidPresent', resolve, { once: true }),
+    );
+    await commands.touchTaps([centre(menuButton(1))], 0);
+    await presented;
+    await tapsLand();
+    const list = scroller();
+    expect(list.scrollTop).toBe(0);
+    // A tap beside the menu closes it; the swipe follows 100 ms after that tap.
+    const swipe = { ...start, to: { x: start.x, y: start.y - 300 } };
+    await commands.touchTaps([{ x: 100, y: 500 }, swipe], 100);
+    await expect.poll(() => list.scrollTop).toBeGreaterThan(100);
+    expect(Navigator.entries().map((e) => e.component)).toEqual([MainPage]);
   });
 });

@@ -1,30 +1,44 @@
-// Keeps a tap aimed at a screen, dialog or menu that has just closed from landing on whatever its
-// closing uncovered. A double tap on a button that closes its screen would otherwise press what
-// lies under the button on the screen below (a drawer entry, a store's report). When something
-// closes within TAP_GUARD_MS of a tap, every tap of a finger, pen or mouse is dropped before it
-// reaches the app while the closing runs and for TAP_GUARD_MS after it has finished. A closing
-// that no tap came just before (the start-up's move to the sign-in screen, the back action, a
-// key), or that a key came after the last tap (Escape closing a menu a tap opened), cannot be
-// followed by the second half of a double tap, so it holds nothing off. Keys, and the clicks
-// they make, always pass.
+// Keeps the second tap of a double tap on something that closes its screen, dialog or menu from
+// landing on whatever the closing uncovered (a drawer entry, a store's report). The second tap of
+// a double tap comes where the first one did, within a moment; a tap meant for something else
+// aims somewhere else. So when something closes within TAP_GUARD_MS of a tap, the spot of that
+// tap is held: a tap of a finger, pen or mouse that starts within TAP_GUARD_SLOP_PX of it, less
+// than TAP_GUARD_MS after it, is dropped before it reaches the app. Every other tap passes at
+// once, and so does the scrolling of a swipe (even one that starts on a held spot: only its
+// events are kept from the app, the browser still scrolls). The time counts from the tap, not
+// from the end of the closing, so a closing that takes a while (the drawer, a menu) holds no
+// longer than one that is over at once.
+//
+// A closing that no tap came just before (the start-up's move to the sign-in screen, the back
+// action, a key), or that a key came after the last tap (Escape closing a menu a tap opened),
+// cannot be followed by the second half of a double tap, so it holds nothing off. Keys, and the
+// clicks they make, always pass.
 //
 // Screens and dialogs close at once: the navigator reports each closing (`closed`). Ionic's
-// animated overlays (popovers, the drawer) report their own start and end of closing through their
-// lifecycle events, which `install` listens to, so no overlay needs code of its own.
+// animated overlays (popovers, the drawer) report the start of their closing through their
+// lifecycle events, which `install` listens to, so no overlay needs code of its own; one that
+// closes before Ionic says so (the card menu on a choice) reports it itself, once.
 //
-// Two layers do the dropping. While the guard holds, the document takes no pointer events at all
-// (a class on the root element, which also tells the journeys when taps land again); and
-// listeners ahead of the app's own drop whatever still comes through, above all the rest of a
-// tap that began just before the closing.
+// While a spot is held the root element carries a class, which tells the journeys when a tap at
+// the spot of the last closing tap lands again.
 
-/** How long after a closing has finished taps stay dropped, in milliseconds. */
+/** How long after a tap that closed something a tap at its spot is dropped, in milliseconds. */
 export const TAP_GUARD_MS = 600;
 
-/** The longest an overlay's closing is waited for; one removed while closing never reports its end. */
-const longestClosingMs = 1000;
+/**
+ * How far from the tap that closed something (in CSS pixels, about the phone's dp) a tap still
+ * counts as its second half. A finger that taps twice lands its second tap a few pixels from its
+ * first, farther than it drifts during one touch (Android's touch slop, 8 dp, is that drift), but
+ * well inside one control: 24 is half the 48 dp of the smallest touch target, so a repeat tap on
+ * the control just pressed is held while a tap aimed at the middle of a neighbouring control of
+ * that size, or anywhere farther, passes. Android's double-tap slop (100 dp) is the radius in
+ * which it still accepts a double tap; as a radius of taps to drop it would swallow taps on the
+ * next row of a list or the next field of a form.
+ */
+export const TAP_GUARD_SLOP_PX = 24;
 
-// The events of one tap, in the order a browser sends them. A tap is dropped as a whole: once
-// its start is dropped, so are its end and the click it makes.
+// The events of one tap, in the order a browser sends them. A tap is dropped as a whole: once its
+// start is dropped, so are its end and the click it makes.
 const gestureStarts = ['pointerdown', 'touchstart', 'mousedown'] as const;
 const gestureRest = ['pointerup', 'touchend', 'mouseup', 'click', 'dblclick'] as const;
 
@@ -37,19 +51,27 @@ const overlayClosings: readonly (readonly [start: string, end: string])[] = [
   ['ionWillClose', 'ionDidClose'], // the drawer (ion-menu)
 ];
 
-/** Closings under way (animated overlays between their start and end of closing). */
-let underWay = 0;
-/** The time (of `performance.now()`) when the guard after the last closing lifts. */
-let liftsAt = -Infinity;
-/** Whether the tap under way began while the guard held, so that the rest of it is dropped too. */
+interface Spot {
+  x: number;
+  y: number;
+}
+
+/** A held spot: taps starting near it before `until` (of `performance.now()`) are dropped. */
+interface HeldSpot extends Spot {
+  until: number;
+}
+
+/** The spots held now, at most one per closing tap. */
+let heldSpots: HeldSpot[] = [];
+/** The last tap that reached the app: where it was, and the time stamp of its latest event. */
+let lastTap: (Spot & { at: number }) | null = null;
+/** Whether the tap under way started on a held spot, so that the rest of it is dropped too. */
 let droppingTap = false;
-/** The time stamp of the last event of a tap (its start, its end or its click). */
-let lastTapAt = -Infinity;
 /** The time stamp of the last key pressed; a closing after it is the key's, not a tap's. */
 let lastKeyAt = -Infinity;
+/** Overlays whose closing has been reported, until they have closed. */
+let reportedOverlays = new WeakSet<EventTarget>();
 let installedOn: Window | null = null;
-/** Counts resets, so that a closing begun before a reset does not count after it. */
-let generation = 0;
 
 // The guard measures the time between a person's taps, so it keeps to the real clock (the one of
 // events' time stamps) even where a test fakes the timers of the page.
@@ -57,36 +79,37 @@ const now = performance.now.bind(performance);
 const realSetTimeout = setTimeout;
 const realClearTimeout = clearTimeout;
 
-/** The root element's class while the guard holds. */
+/** The root element's class while a spot is held. */
 const heldClass = 'tillora-taps-held';
-const heldStyle = `html.${heldClass} * { pointer-events: none !important; }`;
 let liftTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Puts the root element's class in step with the guard, and takes it off when the guard lifts. */
+/** Forgets the spots whose time is over, and puts the root element's class in step. */
 function mark(): void {
   if (liftTimer !== null) realClearTimeout(liftTimer);
   liftTimer = null;
-  const root = installedOn?.document.documentElement;
-  if (!root) return;
-  const held = TapGuard.holds();
-  root.classList.toggle(heldClass, held);
-  // While a closing runs, its end marks again.
-  if (held && underWay === 0) liftTimer = realSetTimeout(mark, liftsAt - now() + 1);
+  const at = now();
+  heldSpots = heldSpots.filter((s) => s.until > at);
+  installedOn?.document.documentElement.classList.toggle(heldClass, heldSpots.length > 0);
+  if (heldSpots.length === 0) return;
+  const lifts = Math.max(...heldSpots.map((s) => s.until));
+  liftTimer = realSetTimeout(mark, lifts - at + 1);
 }
 
-/** Whether a closing now may lie between the two taps of a double tap (no key since the tap). */
-function followsTap(): boolean {
-  return now() - lastTapAt <= TAP_GUARD_MS && lastKeyAt < lastTapAt;
+function heldAt(point: Spot | null, time: number): boolean {
+  if (point === null) return false;
+  return heldSpots.some(
+    (s) => time < s.until && Math.hypot(point.x - s.x, point.y - s.y) <= TAP_GUARD_SLOP_PX,
+  );
 }
 
-function extend(): void {
-  liftsAt = Math.max(liftsAt, now() + TAP_GUARD_MS);
-  mark();
-}
-
-/** Whether an input made at `time` (an event's time stamp) falls under the guard. */
-function holdsAt(time: number): boolean {
-  return underWay > 0 || time < liftsAt;
+/** Where on the page an event of a tap happened; null for one that says nothing of it. */
+function pointOf(event: Event): Spot | null {
+  if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
+    const touch = event.changedTouches[0] ?? event.touches[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+  if (event instanceof MouseEvent) return { x: event.clientX, y: event.clientY };
+  return null;
 }
 
 /** A trusted event of a pointing device; keys make clicks with no pointer type and no count. */
@@ -99,102 +122,97 @@ function fromPointer(event: Event): boolean {
   return (event as MouseEvent).detail > 0;
 }
 
+/**
+ * Keeps a dropped tap's event from the app. Its start keeps its default, so that a swipe that
+ * begins there still scrolls; the end of a touch loses its own, and with it the click.
+ */
 function drop(event: Event): void {
-  if (event.cancelable) event.preventDefault();
+  const start = event.type === 'touchstart' || event.type === 'pointerdown';
+  if (event.cancelable && !start) event.preventDefault();
   event.stopImmediatePropagation();
+}
+
+function noteTap(event: Event, point: Spot | null): void {
+  if (point === null) return;
+  if (lastTap === null || event.timeStamp >= lastTap.at) {
+    lastTap = { ...point, at: event.timeStamp };
+  }
 }
 
 function onGestureStart(event: Event): void {
   if (!fromPointer(event)) return;
-  lastTapAt = Math.max(lastTapAt, event.timeStamp);
-  // A tap whose first event is dropped is dropped to its end; a new tap starts afresh.
-  if (event.type === 'pointerdown') droppingTap = holdsAt(event.timeStamp);
-  if (droppingTap || holdsAt(event.timeStamp)) drop(event);
+  const point = pointOf(event);
+  // The first event of a tap decides for all of it; a new tap starts afresh.
+  if (event.type === 'pointerdown') droppingTap = heldAt(point, event.timeStamp);
+  if (droppingTap || heldAt(point, event.timeStamp)) drop(event);
+  else noteTap(event, point);
+}
+
+function onGestureRest(event: Event): void {
+  if (!fromPointer(event)) return;
+  const point = pointOf(event);
+  if (droppingTap || heldAt(point, event.timeStamp)) drop(event);
+  else noteTap(event, point);
+  if (event.type === 'click') droppingTap = false;
 }
 
 function onKey(event: Event): void {
   if (event.isTrusted) lastKeyAt = Math.max(lastKeyAt, event.timeStamp);
 }
 
-function onGestureRest(event: Event): void {
-  if (!fromPointer(event)) return;
-  lastTapAt = Math.max(lastTapAt, event.timeStamp);
-  if (droppingTap || holdsAt(event.timeStamp)) drop(event);
-  if (event.type === 'click') droppingTap = false;
-}
-
 export const TapGuard = {
-  /** Something has closed at once (a screen or dialog left the stack); after a tap, guard. */
-  closed(): void {
-    if (followsTap()) extend();
-  },
-
   /**
-   * Something begins a closing that takes a while; just after a tap, taps are dropped until the
-   * returned function is called (once the closing has finished) and for TAP_GUARD_MS after that.
+   * Something has closed, or begun to close (an overlay, given as `overlay`, is reported once
+   * per closing). Just after a tap, the spot of that tap is held.
    */
-  closing(): () => void {
-    if (!followsTap()) return () => undefined;
-    underWay += 1;
+  closed(overlay?: EventTarget | null): void {
+    if (overlay) {
+      if (reportedOverlays.has(overlay)) return;
+      reportedOverlays.add(overlay);
+    }
+    if (lastTap === null || now() - lastTap.at > TAP_GUARD_MS || lastKeyAt >= lastTap.at) return;
+    const { x, y, at } = lastTap;
+    if (!heldSpots.some((s) => s.x === x && s.y === y && s.until >= at + TAP_GUARD_MS)) {
+      heldSpots.push({ x, y, until: at + TAP_GUARD_MS });
+    }
     mark();
-    const begunIn = generation;
-    let finished = false;
-    const finish = () => {
-      if (finished) return;
-      finished = true;
-      realClearTimeout(timer);
-      if (begunIn !== generation) return;
-      underWay -= 1;
-      extend();
-    };
-    const timer = realSetTimeout(finish, longestClosingMs);
-    return finish;
   },
 
-  /** Whether taps are being dropped now. */
+  /** Whether a tap is being dropped somewhere now (at the spot of a tap that closed something). */
   holds(): boolean {
-    return holdsAt(now());
+    const at = now();
+    return heldSpots.some((s) => s.until > at);
+  },
+
+  /** Whether a tap at `point` (CSS pixels of the page) would be dropped now. */
+  holdsAt(point: Spot): boolean {
+    return heldAt(point, now());
   },
 
   /** Lifts the guard and forgets the last tap (a fresh start of the app in tests). */
   reset(): void {
-    underWay = 0;
-    generation += 1;
-    liftsAt = -Infinity;
+    heldSpots = [];
     droppingTap = false;
-    lastTapAt = -Infinity;
+    lastTap = null;
     lastKeyAt = -Infinity;
+    reportedOverlays = new WeakSet();
     mark();
   },
 
-  /** Starts dropping taps on `win` while the guard holds, and follows Ionic's overlays (once). */
+  /** Starts dropping taps on `win` at held spots, and follows Ionic's overlays (once). */
   install(win: Window): void {
     if (installedOn === win) return;
     installedOn = win;
-    const style = win.document.createElement('style');
-    style.textContent = heldStyle;
-    win.document.head.appendChild(style);
     const capture = { capture: true, passive: false } as const;
     for (const type of gestureStarts) win.addEventListener(type, onGestureStart, capture);
     for (const type of gestureRest) win.addEventListener(type, onGestureRest, capture);
     win.addEventListener('keydown', onKey, true);
     for (const [start, end] of overlayClosings) {
-      // Each overlay element finishes its own closing.
-      const finishing = new WeakMap<EventTarget, () => void>();
-      win.addEventListener(
-        start,
-        (event) => {
-          if (event.target === null || finishing.has(event.target)) return;
-          finishing.set(event.target, TapGuard.closing());
-        },
-        true,
-      );
+      win.addEventListener(start, (event) => TapGuard.closed(event.target), true);
       win.addEventListener(
         end,
         (event) => {
-          if (event.target === null) return;
-          finishing.get(event.target)?.();
-          finishing.delete(event.target);
+          if (event.target !== null) reportedOverlays.delete(event.target);
         },
         true,
       );

@@ -24,12 +24,13 @@ import {
   storesFrom,
   topComponent,
 } from '../../test-support/browser/store_testing';
+import { typeInto } from '../../test-support/browser/account_testing';
 import { AddPage } from './add_page';
 import { editDelayMs, MainPage } from './main_page';
 import { WebPage } from './web_page';
 
 /** The main screen of a remembered owner with `count` stores (a second page brings none). */
-async function openList(count = 3): Promise<void> {
+async function openList(count = 3): Promise<string> {
   const port = await mountBlank({ userId: '42', email: 'owner@shop.cn' });
   await rememberOwner();
   await script('/store/selectPage', pageAnswer(storesFrom(port, 1, count)), pageAnswer([], 2));
@@ -37,6 +38,7 @@ async function openList(count = 3): Promise<void> {
   Navigator.replaceAll(MainPage, {});
   await expectListed(count);
   await firstRefreshDone();
+  return port;
 }
 
 const menuButton = (id: number) =>
@@ -200,6 +202,71 @@ describe('the keyboard', () => {
       .toBe('card-menu-1');
     await userEvent.keyboard('{Enter}');
     await expect.poll(topComponent).toBe(AddPage);
+  });
+
+  /** Whether card `id`'s menu button has the focus (a reload makes the card afresh). */
+  const menuFocused = (id: number) =>
+    document.activeElement !== null &&
+    cardById(id)?.querySelector('[data-testid="card-menu"]') === document.activeElement;
+
+  /** Opens card `id`'s menu with Enter and moves with Tab to the entry `entry`. */
+  async function chooseByKeys(id: number, entry: 'card-menu-0' | 'card-menu-1') {
+    menuButton(id).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(menuShown).toBe(true);
+    await expect
+      .poll(async () => {
+        await userEvent.keyboard('{Tab}');
+        return (document.activeElement as HTMLElement | null)
+          ?.closest('[data-testid]')
+          ?.getAttribute('data-testid');
+      })
+      .toBe(entry);
+    await userEvent.keyboard('{Enter}');
+  }
+
+  test.each([
+    { how: 'Escape', close: () => userEvent.keyboard('{Escape}'), reloads: false },
+    {
+      how: '保存',
+      close: async () => {
+        // The list does not show a store's back-office password: the form asks for it again.
+        await typeInto('loginPwd', 'pw1');
+        document
+          .querySelector<HTMLElement>(
+            '.tillora-screen:not(.tillora-screen-hidden) [data-testid="save-store"]',
+          )!
+          .focus();
+        await userEvent.keyboard('{Enter}');
+      },
+      reloads: true,
+    },
+  ])(
+    "the form opened by 编辑 and closed by $how gives the focus back to the card's 更多",
+    async ({ close, reloads }) => {
+      const port = await openList();
+      await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)), pageAnswer([], 2));
+      await chooseByKeys(2, 'card-menu-1');
+      await expect.poll(topComponent).toBe(AddPage);
+      await expect.poll(() => menuShown()).toBe(false);
+      await close();
+      await expect.poll(topComponent).toBe(MainPage);
+      expect(sentByApp('/store/saveOrUpdate')).toHaveLength(reloads ? 1 : 0);
+      await expect.poll(() => menuFocused(2)).toBe(true);
+      // The next Tab goes on from the card, not from the top of the screen.
+      await userEvent.keyboard('{Tab}');
+      expect(document.activeElement).toBe(reportTap(2));
+    },
+  );
+
+  test("置顶 chosen with the keyboard gives the focus back to the card's 更多 once the list is back", async () => {
+    const port = await openList();
+    await script('/store/selectPage', pageAnswer(storesFrom(port, 1, 3)), pageAnswer([], 2));
+    await chooseByKeys(2, 'card-menu-0');
+    await expect.poll(() => sentByApp('/store/saveOrUpdate')).toHaveLength(1);
+    await expect.poll(() => sentByApp('/store/selectPage').length).toBeGreaterThan(1);
+    await expectListed(3);
+    await expect.poll(() => menuFocused(2)).toBe(true);
   });
 
   test.each(['{Enter}', ' '])(

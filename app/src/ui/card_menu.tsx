@@ -2,12 +2,24 @@
 // card's entries. A choice is acted on at once, while the menu is still closing; the menu belongs
 // to the list, not to the card, so an action that discards the card (a pin reloads the list)
 // leaves nothing behind. Escape, a tap outside and the back action close it; the focus then goes
-// back to the button that opened it. After a choice the menu no longer holds the focus, so that
-// the screen the choice opens (the store form) keeps what the owner types while the menu closes.
-// A choice by a tap holds further taps off from that moment (the tap guard): the popover reports
-// its closing only once it has finished opening, which can be after the form is already up, and
-// the second tap of a double tap on "编辑" would land on the form.
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+// back to the button that opened it. A choice gives the focus back to that button at once, before
+// it acts, and the menu no longer holds it: the screen the choice opens (the store form) takes
+// it from there, keeps what the owner types while the menu closes, and gives it back to the
+// button when it closes.
+// A choice by a tap holds the spot of that tap from that moment (the tap guard): the popover
+// reports its closing only once it has finished opening, which can be after the form is already
+// up, and the second tap of a double tap on "编辑" would land on the form. A menu that is closing
+// (on a choice or a tap beside it) takes no more taps: the screen under it does, at once, while
+// the menu fades out.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { logDebug } from '../common/log';
 import { TapGuard } from '../common/tap_guard';
@@ -34,6 +46,9 @@ export interface CardMenuRequest {
   onMenuSelected(index: number): void;
 }
 
+/** The popover's class while it closes: it lets every tap through to the screen under it. */
+const closingClass = 'tillora-menu-closing';
+
 type OpenCardMenu = (request: CardMenuRequest) => void;
 
 const CardMenuContext = createContext<OpenCardMenu | null>(null);
@@ -53,13 +68,26 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
   // Off once a choice is made: the screen it opens takes the focus while the menu still closes.
   const [trapFocus, setTrapFocus] = useState(true);
   const popoverRef = useRef<HTMLIonPopoverElement>(null);
-  /** Ends the tap guard's hold begun by a choice, once the menu has closed. */
-  const closingEnds = useRef<(() => void) | null>(null);
   useBackClosable(isOpen, () => setOpen(false));
+
+  // Ionic closes the menu itself on a tap beside it, once the menu has finished opening; the
+  // taps it lets through from now on must not include the second half of that tap.
+  useEffect(() => {
+    const popover = popoverRef.current;
+    const passTaps = () => {
+      TapGuard.closed(popover);
+      popover?.classList.add(closingClass);
+    };
+    popover?.addEventListener('ionBackdropTap', passTaps);
+    return () => popover?.removeEventListener('ionBackdropTap', passTaps);
+  }, []);
 
   const open = useMemo<OpenCardMenu>(
     () => (next) => {
       chosen.current = false;
+      const popover = popoverRef.current;
+      popover?.classList.remove(closingClass);
+      if (popover) popover.keyboardClose = true;
       setTrapFocus(true);
       setRequest(next);
       setOpen(true);
@@ -70,10 +98,15 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
   const choose = (item: _MenuBean) => {
     if (request === null || chosen.current) return;
     chosen.current = true;
-    closingEnds.current = TapGuard.closing();
+    TapGuard.closed(popoverRef.current);
     // At once, not at the popover's next render: the form opens 10 ms from now.
-    popoverRef.current?.classList.add('ion-disable-focus-trap');
+    const popover = popoverRef.current;
+    popover?.classList.add('ion-disable-focus-trap', closingClass);
+    // A menu still opening would take the focus once it is open (Ionic's keyboardClose), from
+    // the field of the form the owner has tapped meanwhile.
+    if (popover) popover.keyboardClose = false;
     setTrapFocus(false);
+    if (request.button.isConnected) request.button.focus({ preventScroll: true });
     setOpen(false);
     logDebug('下拉选择onTap', String(item.index));
     request.onMenuSelected(item.index);
@@ -81,8 +114,6 @@ export function CardMenuHost({ children }: { children: ReactNode }) {
 
   const closed = () => {
     setOpen(false);
-    closingEnds.current?.();
-    closingEnds.current = null;
     // A choice leads elsewhere (a form, a reloaded list); only a menu closed without one gives
     // the focus back to its button, when that button is still there.
     const button = request?.button;

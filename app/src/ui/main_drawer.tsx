@@ -47,6 +47,9 @@ export function signOut(goLoginPage: () => void): void {
   goLoginPage();
 }
 
+/** The drawer's class while it closes (see store_screens.css). */
+const closingClass = 'tillora-drawer-closing';
+
 export interface MainDrawerProps {
   menuId: string;
   contentId: string;
@@ -122,8 +125,14 @@ export function MainDrawer({
       menuId={menuId}
       contentId={contentId}
       data-testid="drawer"
-      onIonWillOpen={() => setOpen(true)}
+      onIonWillOpen={() => {
+        menuRef.current?.classList.remove(closingClass);
+        setOpen(true);
+      }}
+      // While it slides away, the drawer lets taps through to the list it uncovers.
+      onIonWillClose={() => menuRef.current?.classList.add(closingClass)}
       onIonDidClose={() => {
+        menuRef.current?.classList.remove(closingClass);
         setOpen(false);
         returnFocus(openerRef?.current);
       }}

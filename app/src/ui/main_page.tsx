@@ -14,6 +14,7 @@ import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore }
 import { getCurrentUser, setCurrentUser } from '../common/current_user';
 import { Loading } from '../common/loading';
 import { logDebug, logError } from '../common/log';
+import { focusedElement, focusInto } from '../common/keyboard_focus';
 import { Navigator } from '../common/navigator';
 import { PrefKeys, Prefs } from '../common/prefs';
 import { isSessionEnded } from '../common/session_ended';
@@ -66,6 +67,12 @@ export function MainPage() {
   const [_controller] = useState(() => new RefreshController());
   const [paging] = useState(() => new StorePaging());
   const list = useSyncExternalStore(paging.subscribe, () => paging.list);
+  /**
+   * The store whose card's menu button gets the focus back once the list has reloaded after a
+   * menu choice (a pin, a saved edit): the reload makes every card afresh, and the focus that was
+   * on the old card's button would fall to the page.
+   */
+  const focusAfterReload = useRef<number | null>(null);
   const [_scanKey, setScanKey] = useState('');
   const _clearKeyOnRefresh = useRef(true);
   // Pin choices made while a pin is in flight are dropped.
@@ -177,6 +184,7 @@ export function MainPage() {
       // A refusal has shown its toast.
       if (!done || !screen.isMounted()) return;
       _clearKeyOnRefresh.current = false;
+      focusAfterReload.current = id;
       _controller.callRefresh();
     });
 
@@ -184,7 +192,9 @@ export function MainPage() {
     setTimeout(() => {
       if (!screen.isMounted()) return;
       void openScreen(addPageChunk, (m) => m.AddPage, { store }).then((changed) => {
-        if (changed === true) _controller.callRefresh();
+        if (changed !== true) return;
+        focusAfterReload.current = store.id;
+        _controller.callRefresh();
       });
     }, editDelayMs);
   };
@@ -213,6 +223,23 @@ export function MainPage() {
       }),
     );
   };
+
+  useEffect(() => {
+    const id = focusAfterReload.current;
+    if (id === null || list.stores.length === 0) return;
+    focusAfterReload.current = null;
+    // The list draws the cards in view a frame or two after it has them.
+    let frames = 0;
+    let frame = requestAnimationFrame(function place() {
+      const button = document.querySelector<HTMLElement>(
+        `#${CSS.escape(contentId)} [data-store-id="${id}"] [data-testid="card-menu"]`,
+      );
+      if (button) {
+        if (focusedElement() === null) focusInto(button);
+      } else if (++frames < 30) frame = requestAnimationFrame(place);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [list, contentId]);
 
   // First shown: the sign-in check.
   useEffect(() => {

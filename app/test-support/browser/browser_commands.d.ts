@@ -10,7 +10,7 @@ declare module 'vitest/browser' {
     backendScript(path: string, answers: ScriptedAnswer[]): Promise<void>;
     backendRequests(path?: string): Promise<RecordedRequest[]>;
     backendRelease(path: string): Promise<number>;
-    /** Touch taps at `points` (CSS pixels of the test's page), each `gapMs` after the last. */
+    /** Touch taps (or swipes) at `points` (CSS pixels of the test's page), each `gapMs` after the last. */
     touchTaps(points: TapPoint[], gapMs: number): Promise<void>;
     /** Playwright's key down (a second one before the up is an auto-repeat) and key up. */
     keyDown(key: string): Promise<void>;

@@ -247,7 +247,8 @@ describe('the whole deletion', () => {
     await tapsLand();
     await button('确定').click();
     await expect.poll(() => Navigator.entries().map((e) => e.component)).toEqual([LoginPage]);
-    expect(page.getByRole('dialog').query()).toBeNull();
+    // The stack changes at once; the host draws it at React's next render.
+    await expect.poll(() => page.getByRole('dialog').query()).toBeNull();
     expect(getCurrentUser()).toBeNull();
     await Prefs.flush();
     expect([...device.data.keys()]).toEqual([]);
