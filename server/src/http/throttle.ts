@@ -10,7 +10,8 @@ import type { Limit, Services } from '../services';
 import { isAccountDevice, deviceOf } from './device';
 import { refusalData } from './refusal';
 
-export type LimitKey = 'address' | 'client';
+/** Whose requests a limit counts: a client address's, or a client address's for one e-mail. */
+export type LimitKey = 'client' | 'address-client';
 
 function retryAfterSeconds(count: Count, now: number): number {
   return Math.max(1, Math.ceil((count.windowEnds - now) / 1000));
@@ -60,12 +61,11 @@ export function throttle(
   deviceLimit: Limit,
 ) {
   return async function throttled(request: FastifyRequest, reply: FastifyReply) {
+    const keyOf = (by: LimitKey) =>
+      by === 'client' ? request.ip : `${addressOf(request)}:${request.ip}`;
     const buckets = isAccountDevice(request, services.devices, addressOf(request))
       ? [[deviceBucket(name, request, services), deviceLimit] as [string, Limit]]
-      : limits.map(([limit, by]): [string, Limit] => [
-          `${name}:${by}:${by === 'client' ? request.ip : addressOf(request)}`,
-          limit,
-        ]);
+      : limits.map(([limit, by]): [string, Limit] => [`${name}:${by}:${keyOf(by)}`, limit]);
     const { wait } = await countAll(services, buckets);
     if (wait > 0) return tooMany(request, reply, wait);
   };
@@ -127,4 +127,29 @@ export function loginGuard(services: Services) {
 /** A password reset proved the mailbox: strangers' wrong passwords lock the account no longer. */
 export async function endAccountLock(services: Services, emailKey: string): Promise<void> {
   await services.repo.throttles.clear(accountWideBucket(emailKey));
+}
+
+const mailSlotBucket = (emailKey: string) => `code-mail:${emailKey}`;
+
+/**
+ * Takes the address's slot for one code mail; false while a mail went to it less than `spacingMs`
+ * ago. One statement decides, so of simultaneous requests from any processes one gets the slot.
+ */
+export async function takeMailSlot(
+  services: Services,
+  emailKey: string,
+  spacingMs: number,
+): Promise<boolean> {
+  const count = await services.repo.throttles.hit(
+    mailSlotBucket(emailKey),
+    spacingMs,
+    1,
+    services.clock.now(),
+  );
+  return count.hits <= 1;
+}
+
+/** The mail was not sent after all: the next request may send one at once. */
+export async function giveBackMailSlot(services: Services, emailKey: string): Promise<void> {
+  await services.repo.throttles.giveBack(mailSlotBucket(emailKey), services.clock.now());
 }

@@ -12,8 +12,14 @@ import {
 } from '../sessions';
 import { sessionCheck } from '../http/auth';
 import { schemas, typed } from '../http/schemas';
-import { deviceOf, deviceOrNew, handDevice } from '../http/device';
-import { endAccountLock, loginGuard, throttle as throttled } from '../http/throttle';
+import { deviceOf, handDevice } from '../http/device';
+import {
+  endAccountLock,
+  giveBackMailSlot,
+  loginGuard,
+  takeMailSlot,
+  throttle as throttled,
+} from '../http/throttle';
 import type { Services } from '../services';
 import { CODE_RULES, newCode } from '../verification-codes';
 
@@ -30,8 +36,6 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       devices,
       devices.withAccount(deviceOf(request, devices) ?? devices.issue(), key),
     );
-  /** Whose code a guess is checked against: the calling device's own. */
-  const requesterOf = (request: FastifyRequest) => deviceOf(request, devices)?.id ?? '';
   const requireSession = sessionCheck(services);
   const guard = loginGuard(services);
 
@@ -80,35 +84,29 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       preHandler: throttled(
         services,
         'code-request',
-        [
-          [throttle.codeRequestPerClient, 'client'],
-          [throttle.codeRequestPerAddress, 'address'],
-        ],
+        [[throttle.codeRequestPerClient, 'client']],
         throttle.codeRequestPerDevice,
       ),
     },
-    async (request, reply) => {
+    async (request) => {
       // Nothing here looks the address up: the answer is the same with or without an account.
       const { email } = request.body;
       const key = emailKey(email);
-      const requester = deviceOrNew(request, reply, devices).id;
       const now = clock.now();
-      const code = newCode();
       await repo.codes.deleteExpired(now);
-      const stored = await repo.codes.put(
-        key,
-        requester,
-        hashCode(key, code),
-        now,
-        now + CODE_RULES.lifetimeMs,
-        now - CODE_RULES.resendAfterMs,
-      );
-      if (!stored) return refuse(429, messages.codeTooSoon, false);
+      // A code went to this mailbox less than the spacing ago and is good on any device, for four
+      // minutes or more: whoever asks now, the owner included, finds it there. However many ask,
+      // the mailbox gets no more mail than the spacing allows.
+      if (!(await takeMailSlot(services, key, CODE_RULES.mailSpacingMs))) return ok(true);
+      const code = newCode();
+      const codeHash = hashCode(key, code);
+      await repo.codes.put(key, codeHash, now + CODE_RULES.lifetimeMs);
       try {
         await services.mailer.sendCode(email, code);
       } catch (error) {
         request.log.warn({ reason: (error as Error).message }, 'verification mail not sent');
-        await repo.codes.remove(key, requester);
+        await repo.codes.remove(codeHash);
+        await giveBackMailSlot(services, key);
         return refuse(500, messages.codeSendFailed, false);
       }
       return ok(true);
@@ -120,7 +118,12 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     preHandler: throttled(
       services,
       'code-use',
-      [[throttle.codeUsePerClient, 'client']],
+      [
+        [throttle.codeUsePerClient, 'client'],
+        // Each client's tries at the address's codes: with codes good on any device, this and
+        // the codes' length are what stand between a stranger and the mailbox's code.
+        [{ max: CODE_RULES.triesPerClient, windowMs: CODE_RULES.lifetimeMs }, 'address-client'],
+      ],
       throttle.codeUsePerDevice,
     ),
   };
@@ -132,13 +135,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
-      const check = await repo.codes.consume(
-        key,
-        requesterOf(request),
-        hashCode(key, code),
-        now,
-        CODE_RULES.maxWrongTries,
-      );
+      const check = await repo.codes.consume(key, hashCode(key, code), now);
       if (check !== 'accepted') return refuse(400, messages.registerFailed, false);
       const created = await repo.accounts.create({
         email,
@@ -162,13 +159,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       const { email, code, password } = request.body;
       const key = emailKey(email);
       const now = clock.now();
-      const check = await repo.codes.consume(
-        key,
-        requesterOf(request),
-        hashCode(key, code),
-        now,
-        CODE_RULES.maxWrongTries,
-      );
+      const check = await repo.codes.consume(key, hashCode(key, code), now);
       const user = check === 'accepted' ? await repo.accounts.findByEmailKey(key) : undefined;
       if (!user) return refuse(400, messages.resetFailed, false);
       await repo.accounts.setPasswordHash(user.id, await hasher.hash(password), now);
