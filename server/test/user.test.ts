@@ -21,7 +21,7 @@ describe('registration and sign-in through the protocol', () => {
     expect(sent.status).toBe(200);
     expect(sent.json).toEqual({ code: 200, msg: expect.any(String), data: true });
     const [mail] = server.outbox().filter((e) => e.to === email);
-    expect(mail.code).toMatch(/^\d{6}$/);
+    expect(mail.code).toMatch(/^\d{12}$/);
     expect(mail.at).toMatch(appDateTime);
 
     const registeredAt = server.clock.now();
@@ -170,7 +170,6 @@ describe('account deletion', () => {
       loginPwd: 'p',
     });
     expect(saved.json.code).toBe(200);
-    server.clock.advance(61_000);
     await server.client().post('/user/verifiedUser', { email: account.email, type: 0 });
 
     const wrong = await account.client.post('/user/delete', {
@@ -189,7 +188,7 @@ describe('account deletion', () => {
     expect(await server.repo.stores.count(account.id)).toBe(0);
     const codesLeft = await server.repo.db
       .selectFrom('codes')
-      .select('requester')
+      .select('code_hash')
       .where('email_key', '=', account.email)
       .execute();
     expect(codesLeft).toEqual([]);

@@ -153,3 +153,8 @@ export async function takeMailSlot(
 export async function giveBackMailSlot(services: Services, emailKey: string): Promise<void> {
   await services.repo.throttles.giveBack(mailSlotBucket(emailKey), services.clock.now());
 }
+
+/** The address's codes are gone: nothing waits in the mailbox, so the next request mails one. */
+export async function freeMailSlot(services: Services, emailKey: string): Promise<void> {
+  await services.repo.throttles.clear(mailSlotBucket(emailKey));
+}

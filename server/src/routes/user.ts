@@ -15,6 +15,7 @@ import { schemas, typed } from '../http/schemas';
 import { deviceOf, handDevice } from '../http/device';
 import {
   endAccountLock,
+  freeMailSlot,
   giveBackMailSlot,
   loginGuard,
   takeMailSlot,
@@ -203,6 +204,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
         return refuse(400, messages.wrongPassword, false);
       }
       await repo.accounts.delete(id);
+      await freeMailSlot(services, user.email_key);
       services.box.forget(id);
       reply.header('set-cookie', clearedSessionCookie(request.cookieSecure));
       return ok(true);
