@@ -38,5 +38,7 @@ export type CodeHasher = (emailKey: string, code: string) => string;
 export function createCodeHasher(key: Buffer): CodeHasher {
   if (key.length !== 32) throw new Error('the verification code key must be 32 bytes');
   return (emailKey, code) =>
-    createHmac('sha256', key).update(`${emailKey}\n${typedCode(code)}`, 'utf8').digest('hex');
+    createHmac('sha256', key)
+      .update(`${emailKey}\n${typedCode(code)}`, 'utf8')
+      .digest('hex');
 }

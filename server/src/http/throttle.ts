@@ -7,10 +7,11 @@ import type { Count } from '../db/throttles';
 import { messages, refuse } from '../envelope';
 import { emailKey } from '../records';
 import type { Limit, Services } from '../services';
+import { clientNetwork } from './client-network';
 import { isAccountDevice, deviceOf } from './device';
 import { refusalData } from './refusal';
 
-/** Whose requests a limit counts: a client address's, or a client address's for one e-mail. */
+/** Whose requests a limit counts: a client address's, or a client network's for one e-mail. */
 export type LimitKey = 'client' | 'address-client';
 
 function retryAfterSeconds(count: Count, now: number): number {
@@ -62,7 +63,7 @@ export function throttle(
 ) {
   return async function throttled(request: FastifyRequest, reply: FastifyReply) {
     const keyOf = (by: LimitKey) =>
-      by === 'client' ? request.ip : `${addressOf(request)}:${request.ip}`;
+      by === 'client' ? request.ip : `${addressOf(request)}:${clientNetwork(request.ip)}`;
     const buckets = isAccountDevice(request, services.devices, addressOf(request))
       ? [[deviceBucket(name, request, services), deviceLimit] as [string, Limit]]
       : limits.map(([limit, by]): [string, Limit] => [`${name}:${by}:${keyOf(by)}`, limit]);
