@@ -79,5 +79,7 @@ describe('verification mail over SMTP', () => {
     expect(
       (await client.post('/user/verifiedUser', { email: 'down@example.com', type: 0 })).json.data,
     ).toBe(true);
+    // A mail really went out: the failed one held up nothing.
+    expect(received.filter((mail) => mail.to.includes('down@example.com'))).toHaveLength(1);
   });
 });

@@ -150,12 +150,10 @@ export async function takeMailSlot(
   return count.hits <= 1;
 }
 
-/** The mail was not sent after all: the next request may send one at once. */
-export async function giveBackMailSlot(services: Services, emailKey: string): Promise<void> {
-  await services.repo.throttles.giveBack(mailSlotBucket(emailKey), services.clock.now());
-}
-
-/** The address's codes are gone: nothing waits in the mailbox, so the next request mails one. */
+/**
+ * Nothing waits in the mailbox (the mail was not sent, or the address's codes are gone): the next
+ * request mails a code at once, and the spacing counts from that mail.
+ */
 export async function freeMailSlot(services: Services, emailKey: string): Promise<void> {
   await services.repo.throttles.clear(mailSlotBucket(emailKey));
 }

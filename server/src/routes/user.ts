@@ -16,7 +16,6 @@ import { deviceOf, handDevice } from '../http/device';
 import {
   endAccountLock,
   freeMailSlot,
-  giveBackMailSlot,
   loginGuard,
   takeMailSlot,
   throttle as throttled,
@@ -107,7 +106,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       } catch (error) {
         request.log.warn({ reason: (error as Error).message }, 'verification mail not sent');
         await repo.codes.remove(codeHash);
-        await giveBackMailSlot(services, key);
+        await freeMailSlot(services, key);
         return refuse(500, messages.codeSendFailed, false);
       }
       return ok(true);
