@@ -9,7 +9,7 @@ import { md5, TestClient } from './support/client';
 import { signUp, startTestServer, type TestServer } from './support/test-server';
 
 const HOUR = 60 * MINUTE;
-/** What the owner is promised, and what his mailbox is. */
+/** What the owner is promised: in within ten minutes, and no more mail than this in any hour. */
 const TIME_TO_GET_IN = 10 * MINUTE;
 const MAILS_PER_HOUR = 10;
 
