@@ -132,13 +132,13 @@ describe.runIf(dialect === 'postgres')('three processes on one PostgreSQL databa
     );
     expect(answers.filter((a) => a.json.data === true)).toEqual([]);
     expect(answers.filter((a) => a.json.code === 400)).toHaveLength(5);
-    // The code is worn out for nobody: another client uses it once, on whichever process.
+    // The code is worn out for nobody: another client uses it once, on whichever process (each
+    // use with a password of its own, as the same request sent again is answered as the first).
     const other = new Balanced('127.0.0.7');
     const uses = [];
     for (let on = 0; on < 3; on++) {
-      uses.push(
-        (await other.post('/user/register', { email, code: right, password: md5('p') }, on)).json,
-      );
+      const body = { email, code: right, password: md5(`p${on}`) };
+      uses.push((await other.post('/user/register', body, on)).json);
     }
     expect(uses.map((use) => use.data)).toEqual([true, false, false]);
   });
