@@ -131,11 +131,11 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
 
   /**
    * Registration and reset spend a code on work. The guess is checked first (the throttle has
-   * counted it as a try already), the password is hashed, and only then is the code spent, in one transaction with the
-   * work it pays for: a crash or a lost connection anywhere leaves both done or neither, so the
-   * same request sent again succeeds. One sent again after its work was done (its answer lost on
-   * the way) finds the code spent at the moment the account took this password, and is answered
-   * as the first one was.
+   * counted it as a try already), the password is hashed, and only then is the code spent, in one
+   * transaction with the work it pays for: a crash or a lost connection anywhere leaves both done
+   * or neither, so the same request sent again succeeds. One sent again after its work was done
+   * (its answer lost on the way) finds the code spent at the moment the account took this
+   * password, and is answered as the first one was.
    */
   const guessOf = (email: string, code: string) => {
     const key = emailKey(email);
