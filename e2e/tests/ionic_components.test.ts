@@ -55,7 +55,7 @@ async function ownerWithStore(page: Page): Promise<number> {
         .pop()?.code;
       return code;
     })
-    .toMatch(/^\d{6}$/);
+    .toMatch(/^\d{12}$/);
   const password = md5('Kasse 2026!');
   expect((await post(page, '/user/register', { email, code, password })).data).toBe(true);
   const login = await post(page, '/user/login', { email, password });

@@ -33,7 +33,7 @@ async function mailedCode(email: string, since: number): Promise<string> {
       found = entries.filter((e) => e.to === email && Date.parse(e.at) >= since - 1000).pop()?.code;
       return found;
     })
-    .toMatch(/^\d{6}$/);
+    .toMatch(/^\d{12}$/);
   return found!;
 }
 

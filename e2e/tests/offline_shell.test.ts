@@ -173,7 +173,7 @@ async function registerOwner(email: string, password: string): Promise<void> {
         .pop()?.code;
       return code;
     })
-    .toMatch(/^\d{6}$/);
+    .toMatch(/^\d{12}$/);
   expect((await post('user/register', { email, code, password: md5(password) })).data).toBe(true);
 }
 

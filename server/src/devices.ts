@@ -13,7 +13,7 @@ export const MAX_DEVICE_ACCOUNTS = 8;
 const PART = /^[A-Za-z0-9_-]{22}$/;
 
 export interface Device {
-  /** The random device id; it names the device's own throttle buckets and codes. */
+  /** The random device id; it names the device's own throttle buckets. */
   id: string;
   /** Tags of the accounts this device has signed in to, newest first. */
   accounts: string[];

@@ -28,7 +28,6 @@ export const messages = {
   tooManyRequests: '请求过于频繁，请稍后再试',
   internal: '服务器内部错误',
   loginFailed: '邮箱或密码错误',
-  codeTooSoon: '验证码发送过于频繁，请稍后再试',
   codeSendFailed: '验证码发送失败',
   registerFailed: '验证码无效或该邮箱不能注册',
   resetFailed: '验证码无效或已过期',

@@ -7,6 +7,7 @@ import nodemailer from 'nodemailer';
 import type { Clock } from './clock';
 import { formatTime } from './clock';
 import { makePrivate } from './private-files';
+import { groupedCode } from './verification-codes';
 
 export interface CodeMailer {
   sendCode(to: string, code: string): Promise<void>;
@@ -19,7 +20,7 @@ export interface MailLog {
 }
 
 function codeText(code: string): string {
-  return `您的 Tillora 验证码是 ${code}，10 分钟内有效。如果这不是您本人的操作，请忽略本邮件。`;
+  return `您的 Tillora 验证码是 ${groupedCode(code)}，10 分钟内有效，在任何设备上输入均可。如果这不是您本人的操作，请忽略本邮件。`;
 }
 
 export const CODE_SUBJECT = 'Tillora 验证码';

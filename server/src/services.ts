@@ -26,7 +26,7 @@ export interface ThrottleLimits {
   loginFailuresPerDevice: Limit;
   /** Sign-in attempts from one client address, right or wrong. */
   loginPerClient: Limit;
-  codeRequestPerAddress: Limit;
+  /** Code requests from one client address; how often an address is mailed is a code rule. */
   codeRequestPerClient: Limit;
   /** Code requests of a device of the account, for it alone. */
   codeRequestPerDevice: Limit;
@@ -41,7 +41,6 @@ export const defaultThrottle: ThrottleLimits = {
   loginFailuresPerAddress: { max: 100, windowMs: 60 * 60_000 },
   loginFailuresPerDevice: { max: 10, windowMs: 10 * 60_000 },
   loginPerClient: { max: 100, windowMs: 10 * 60_000 },
-  codeRequestPerAddress: { max: 5, windowMs: 10 * 60_000 },
   codeRequestPerClient: { max: 30, windowMs: 10 * 60_000 },
   codeRequestPerDevice: { max: 5, windowMs: 10 * 60_000 },
   codeUsePerClient: { max: 60, windowMs: 10 * 60_000 },

@@ -1,6 +1,7 @@
-// Wrong guesses at a verification code are counted by the same statement that checks them, so a
-// burst of simultaneous guesses gets no more tries than the same guesses one after another.
+// A client's tries at an address's codes are counted before they are checked, by one statement,
+// so a burst of simultaneous guesses gets no more tries than the same guesses one after another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_RULES } from '../src/verification-codes';
 import { md5 } from './support/client';
 import { startTestServer, type TestServer } from './support/test-server';
 
@@ -13,7 +14,7 @@ afterAll(async () => server.close());
 
 const wrongCodes = (right: string, count: number) =>
   Array.from({ length: count }, (_, i) =>
-    String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0'),
+    String((Number(right) + 1 + i) % 1e12).padStart(right.length, '0'),
   );
 
 describe('a burst of 60 simultaneous guesses at one code', () => {
@@ -23,16 +24,20 @@ describe('a burst of 60 simultaneous guesses at one code', () => {
       const client = server.client();
       await client.post('/user/verifiedUser', { email, type: 0 });
       const right = server.lastCode(email);
-      // Every wrong guess leaves before the right one, all from the device that asked (only its
-      // guesses reach the code), as from sixty tabs at once.
+      // Every wrong guess leaves before the right one, from one client, as from sixty tabs at once.
       const guesses = [...wrongCodes(right, 59), right];
       const answers = await Promise.all(
         guesses.map((code) =>
           client.clone().post('/user/register', { email, code, password: md5('p') }),
         ),
       );
-      expect(answers.at(-1)!.json).toMatchObject({ code: 400, data: false });
+      expect(answers.at(-1)!.json).toMatchObject({ data: false });
       expect(answers.filter((a) => a.json.data === true)).toEqual([]);
+      // Only the client's tries were checked; the rest waits for the next window.
+      expect(answers.filter((a) => a.json.code === 400)).toHaveLength(CODE_RULES.triesPerClient);
+      expect(answers.filter((a) => a.json.code === 429)).toHaveLength(
+        60 - CODE_RULES.triesPerClient,
+      );
     }
   });
 });

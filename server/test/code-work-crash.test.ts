@@ -83,7 +83,7 @@ async function latestCodeSpent(email: string): Promise<boolean> {
     .selectFrom('codes')
     .select('used_at')
     .where('email_key', '=', email)
-    .orderBy('sent_at', 'desc')
+    .orderBy('expires_at', 'desc')
     .executeTakeFirst();
   return row?.used_at != null;
 }
@@ -99,10 +99,17 @@ interface Case {
 async function prepare(operation: Operation, n: number): Promise<Case> {
   const email = `${operation === '/user/register' ? 'new' : 'reset'}${n}-${dialect}@example.com`;
   if (operation === '/user/forgetPwd') {
-    const owner = new TestClient(server.url, clientAddress());
-    const code = await askCode(owner, email);
-    const registered = await owner.post('/user/register', { email, code, password: md5('old') });
-    expect(registered.json.data, registered.text).toBe(true);
+    // The account is written straight to the database: registering it would take the address's
+    // one code mail for the next six minutes, and its old password is never used.
+    const account = await probe.accounts.create({
+      email,
+      emailKey: email,
+      userName: email.split('@')[0]!,
+      passwordHash: 'the old password',
+      vipUntil: Date.now(),
+      now: Date.now(),
+    });
+    expect(account).toBeDefined();
   }
   // A phone of its own: a new device asks for the code and spends it.
   const client = new TestClient(server.url, clientAddress());

@@ -47,19 +47,20 @@ describe('verification mail over SMTP', () => {
     expect(received).toHaveLength(1);
     expect(received[0].to).toEqual(['mailme@example.com']);
     expect(received[0].text).toContain('From: Tillora <codes@example.com>');
-    // The body is quoted-printable or base64 depending on the text; the code is six digits in it.
+    // The body is quoted-printable or base64 depending on the text; the code is twelve digits in
+    // it, in groups of four.
     const decoded = received[0].text.includes('base64')
       ? Buffer.from(
           received[0].text.split('\r\n\r\n').slice(1).join('').replace(/\s/g, ''),
           'base64',
         ).toString('utf8')
       : received[0].text.replace(/=\r\n/g, '');
-    const code = /(\d{6})/.exec(decoded)?.[1];
-    expect(code).toMatch(/^\d{6}$/);
+    const code = /(\d{4} \d{4} \d{4})/.exec(decoded)?.[1];
+    expect(code).toMatch(/^\d{4} \d{4} \d{4}$/);
     expect(server.outbox()).toEqual([]);
-    expect(server.logs.join('')).not.toContain(code!);
+    expect(server.logs.join('')).not.toContain(code!.replace(/ /g, ''));
 
-    // The mailed code registers the account.
+    // The mailed code registers the account, typed as the mail shows it.
     const registered = await client.post('/user/register', {
       email: 'mailme@example.com',
       code,
@@ -78,5 +79,7 @@ describe('verification mail over SMTP', () => {
     expect(
       (await client.post('/user/verifiedUser', { email: 'down@example.com', type: 0 })).json.data,
     ).toBe(true);
+    // A mail really went out: the failed one held up nothing.
+    expect(received.filter((mail) => mail.to.includes('down@example.com'))).toHaveLength(1);
   });
 });

@@ -114,30 +114,33 @@ describe.runIf(dialect === 'postgres')('three processes on one PostgreSQL databa
     expect(answers.filter((a) => a.json.code === 429)).toHaveLength(6);
   });
 
-  it('share code rules: one code a minute, five wrong tries over all of them', async () => {
+  it('share code rules: one mail in six minutes, five tries per client over all of them', async () => {
     const browser = new Balanced('127.0.0.5');
     const email = 'code-rules@example.com';
-    expect((await browser.post('/user/verifiedUser', { email, type: 0 }, 0)).json.data).toBe(true);
-    const again = await browser.post('/user/verifiedUser', { email, type: 0 }, 1);
-    expect(again.json).toMatchObject({ code: 429, data: false });
+    for (let on = 0; on < 3; on++) {
+      expect((await browser.post('/user/verifiedUser', { email, type: 0 }, on)).json.data).toBe(
+        true,
+      );
+    }
     const right = lastCode(email);
-    const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
+    expect(readFileSync(outbox, 'utf8').split(email).length - 1).toBe(1);
+    const wrong = (i: number) => String((Number(right) + 1 + i) % 1e12).padStart(12, '0');
     // Sixty guesses at once, spread over the three, every wrong one sent before the right one.
     const guesses = [...Array.from({ length: 59 }, (_, i) => wrong(i)), right];
     const answers = await Promise.all(
       guesses.map((code) => browser.post('/user/register', { email, code, password: md5('p') })),
     );
     expect(answers.filter((a) => a.json.data === true)).toEqual([]);
-    // The code is worn out on every process, also for a client that has not guessed.
+    expect(answers.filter((a) => a.json.code === 400)).toHaveLength(5);
+    // The code is worn out for nobody: another client uses it once, on whichever process (each
+    // use with a password of its own, as the same request sent again is answered as the first).
     const other = new Balanced('127.0.0.7');
+    const uses = [];
     for (let on = 0; on < 3; on++) {
-      const answer = await other.post(
-        '/user/register',
-        { email, code: right, password: md5('p') },
-        on,
-      );
-      expect(answer.json).toMatchObject({ code: 400, data: false });
+      const body = { email, code: right, password: md5(`p${on}`) };
+      uses.push((await other.post('/user/register', body, on)).json);
     }
+    expect(uses.map((use) => use.data)).toEqual([true, false, false]);
   });
 
   it('lose no acknowledged write when one of them is killed under load', async () => {

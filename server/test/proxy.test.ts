@@ -92,3 +92,49 @@ describe('without TRUST_PROXY', () => {
     expect(await signInCookie(always, {})).toMatch(/;\s*Secure/);
   });
 });
+
+describe('tries at the codes of an address, behind a proxy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: '1' } });
+  });
+  afterAll(async () => server.close());
+
+  const tryCode = async (email: string, from: string) => {
+    const answer = await fetch(new URL('/user/register', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+      body: JSON.stringify({ email, code: '000000000000', password: md5('x') }),
+    });
+    return ((await answer.json()) as { code: number }).code;
+  };
+
+  // Five tries from addresses of one client network, then one more from it and one from next door.
+  const networks: [string, string[], string, string][] = [
+    [
+      'an IPv6 /56, however the addresses are written',
+      [
+        '2001:db8:1:2a00::1',
+        '2001:db8:1:2aff:ffff::9',
+        '2001:0db8:0001:2a01::',
+        '2001:db8:1:2a7f:1:2:3.4.5.6',
+        '2001:db8:1:2a00::1%eth0',
+      ],
+      '2001:db8:1:2ac3::77',
+      '2001:db8:1:2b00::1',
+    ],
+    [
+      'an IPv4 address, also written as IPv6',
+      ['203.0.113.7', '203.0.113.7', '::ffff:203.0.113.7', '203.0.113.7', '::FFFF:203.0.113.7'],
+      '203.0.113.7',
+      '203.0.113.8',
+    ],
+  ];
+
+  it.each(networks)('are counted for %s', async (_name, tries, again, nextDoor) => {
+    const email = `tries-${tries[0]!.replace(/[^0-9a-f]/g, '')}@example.com`;
+    for (const from of tries) expect(await tryCode(email, from)).toBe(400);
+    expect(await tryCode(email, again)).toBe(429);
+    expect(await tryCode(email, nextDoor)).toBe(400);
+  });
+});

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE } from '../src/clock';
+import { CODE_RULES } from '../src/verification-codes';
 import type { Answer, TestClient } from './support/client';
 import { md5 } from './support/client';
 import {
@@ -144,7 +145,7 @@ describe('answers that could tell whether an address has an account', () => {
     const answers = [];
     for (const email of [known.email, unknown]) {
       answers.push((await server.client().post('/user/verifiedUser', { email, type: 0 })).json);
-      expect(server.lastCode(email)).toMatch(/^\d{6}$/);
+      expect(server.lastCode(email)).toMatch(/^\d{12}$/);
     }
     expect(answers[0]).toEqual(answers[1]);
     expect(answers[0]).toMatchObject({ code: 200, data: true });
@@ -162,7 +163,7 @@ describe('answers that could tell whether an address has an account', () => {
     });
     const fresh = freshEmail('wrongcode');
     await client.post('/user/verifiedUser', { email: fresh, type: 0 });
-    const wrong = String((Number(server.lastCode(fresh)) + 1) % 1_000_000).padStart(6, '0');
+    const wrong = String((Number(server.lastCode(fresh)) + 1) % 1e12).padStart(12, '0');
     const wrongAnswer = await client.post('/user/register', {
       email: fresh,
       code: wrong,
@@ -180,7 +181,7 @@ describe('verification codes', () => {
     expect(answer.json.data).toBe(true);
     return server.lastCode(email);
   }
-  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1e12).padStart(12, '0');
 
   const cases: {
     name: string;
@@ -232,13 +233,18 @@ describe('verification codes', () => {
       before: async (c) => requestCode(c, freshEmail('other')),
     },
     {
-      name: 'an older code once a newer one was sent',
-      accepted: false,
+      name: 'an older code once a newer one was mailed (both are in the mailbox)',
+      accepted: true,
       before: async (c, email, code) => {
-        server.clock.advance(MINUTE);
-        await requestCode(c, email);
+        server.clock.advance(CODE_RULES.mailSpacingMs);
+        expect(await requestCode(c, email)).not.toBe(code);
         return code;
       },
+    },
+    {
+      name: 'a code typed as the mail shows it, in groups with blanks or hyphens',
+      accepted: true,
+      before: async (_c, _e, code) => code.replace(/(\d{4})(\d{4})/, '$1 $2-'),
     },
   ];
 
@@ -277,18 +283,22 @@ describe('verification codes', () => {
     ).toBe(200);
   });
 
-  it('hold under simultaneous use: one code spent once, one code sent per minute', async () => {
+  it('hold under simultaneous use: one code spent once, one mail for simultaneous requests', async () => {
     const owner = await account('race');
     server.clock.advance(MINUTE);
     // One device in several tabs: it got its device cookie with an earlier answer.
     const device = server.client();
     await device.post('/user/verifiedUser', { email: freshEmail('race'), type: 0 });
+    const mails = () => server.outbox().filter((e) => e.to === owner.email).length;
+    const mailedBefore = mails();
     const asks = await Promise.all(
       Array.from({ length: 6 }, () =>
         device.clone().post('/user/verifiedUser', { email: owner.email, type: 0 }),
       ),
     );
-    expect(asks.filter((a) => a.json.data === true)).toHaveLength(1);
+    // Each is told a code is in the mailbox; one mail went there.
+    expect(asks.filter((a) => a.json.data === true)).toHaveLength(6);
+    expect(mails()).toBe(mailedBefore + 1);
     const code = server.lastCode(owner.email);
     const resets = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
@@ -300,18 +310,26 @@ describe('verification codes', () => {
     expect(resets.filter((r) => r.json.data === true)).toHaveLength(1);
   });
 
-  it('are sent once a minute per address: a second request is refused and the first code stays good', async () => {
+  it('are mailed at most once in six minutes per address: a request in between mails nothing, and the mailed code stays good', async () => {
     const client = server.client();
     const email = freshEmail('resend');
     const first = await requestCode(client, email);
-    server.clock.advance(MINUTE - 1);
-    const again = await client.post('/user/verifiedUser', { email, type: 0 });
-    expect(again.json).toMatchObject({ code: 429, data: false });
+    server.clock.advance(CODE_RULES.mailSpacingMs - 1);
+    // Whoever asks, from any client, is told a code is there: the one mailed first.
+    for (const asker of [client, server.client('127.0.0.9')]) {
+      expect((await asker.post('/user/verifiedUser', { email, type: 0 })).json).toMatchObject({
+        code: 200,
+        data: true,
+      });
+    }
     expect(server.outbox().filter((e) => e.to === email)).toHaveLength(1);
     // Another address is not held up.
     expect(
       (await client.post('/user/verifiedUser', { email: freshEmail('resend'), type: 0 })).json.data,
     ).toBe(true);
+    server.clock.advance(1);
+    expect(await requestCode(client, email)).not.toBe(first);
+    expect(server.outbox().filter((e) => e.to === email)).toHaveLength(2);
     const answer = await client.post('/user/register', { email, code: first, password: md5('p') });
     expect(answer.json.data).toBe(true);
   });
@@ -441,7 +459,6 @@ describe('throttling', () => {
         loginFailuresPerAddressAndClient: { max: 3, ...limit },
         loginFailuresPerAddress: { max: 1000, ...limit },
         loginPerClient: { max: 6, ...limit },
-        codeRequestPerAddress: { max: 2, ...limit },
         codeRequestPerClient: { max: 4, ...limit },
         codeUsePerClient: { max: 3, ...limit },
         loginFailuresPerDevice: { max: 3, ...limit },
@@ -459,16 +476,16 @@ describe('throttling', () => {
       for (let i = 0; i < 2; i++) expect((await login('two@example.com')).json.code).toBe(401);
       expectRefusal(await login('three@example.com'), 429);
 
+      // Per address, mails are spaced (a code rule): the second request for c1 mails nothing.
       const code = (email: string) => client.post('/user/verifiedUser', { email, type: 0 });
       expect((await code('c1@example.com')).json.data).toBe(true);
       tight.clock.advance(MINUTE);
       expect((await code('c1@example.com')).json.data).toBe(true);
-      tight.clock.advance(MINUTE);
-      const codeAddress = await code('c1@example.com');
-      expectRefusal(codeAddress, 429);
-      expect(codeAddress.json.data).toBe(false);
       expect((await code('c2@example.com')).json.data).toBe(true);
-      expectRefusal(await code('c3@example.com'), 429);
+      expect((await code('c3@example.com')).json.data).toBe(true);
+      const codeClient = await code('c4@example.com');
+      expectRefusal(codeClient, 429);
+      expect(codeClient.json.data).toBe(false);
       expect(tight.outbox()).toHaveLength(3);
 
       const spend = () =>

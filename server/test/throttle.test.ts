@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE } from '../src/clock';
 import { defaultThrottle } from '../src/services';
 import pg from 'pg';
+import { CODE_RULES } from '../src/verification-codes';
 import { md5, type Answer } from './support/client';
 import { dialect } from './support/databases';
 import { signUp, startTestServer, type Account, type TestServer } from './support/test-server';
@@ -197,34 +198,23 @@ describe('sign-ins per client address', () => {
 });
 
 describe('code requests', () => {
-  it('are limited per address and per client', async () => {
-    const client = server.client(clientAddress());
-    const ask = (email: string) => client.post('/user/verifiedUser', { email, type: 0 });
-    const perAddress = defaultThrottle.codeRequestPerAddress;
-    for (let i = 0; i < perAddress.max; i++) {
-      expect((await ask('codes@example.com')).json.data).toBe(true);
+  it('mail an address once in six minutes whoever asks, and are limited per client', async () => {
+    const ask = (from: string, email: string) =>
+      server.client(from).post('/user/verifiedUser', { email, type: 0 });
+    const mails = () => server.outbox().filter((e) => e.to === 'codes@example.com').length;
+    // Every minute for an hour, from a client address of its own each time.
+    for (let minute = 0; minute < 60; minute++) {
+      expect((await ask(clientAddress(), 'codes@example.com')).json.data).toBe(true);
       server.clock.advance(MINUTE);
     }
-    const refused = await ask('codes@example.com');
-    expect(refused.json).toMatchObject({ code: 429, data: false });
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    // The address is spent for every client, not just this one.
-    expect(
-      (
-        await server.client(clientAddress()).post('/user/verifiedUser', {
-          email: 'codes@example.com',
-          type: 0,
-        })
-      ).json.code,
-    ).toBe(429);
+    expect(mails()).toBe(60 / (CODE_RULES.mailSpacingMs / MINUTE));
 
     const perClient = defaultThrottle.codeRequestPerClient;
-    const other = server.client(clientAddress());
-    for (let i = 0; i < perClient.max; i++) {
-      await other.post('/user/verifiedUser', { email: `each${i}@example.com`, type: 0 });
-    }
-    const spent = await other.post('/user/verifiedUser', { email: 'fresh@example.com', type: 0 });
+    const other = clientAddress();
+    for (let i = 0; i < perClient.max; i++) await ask(other, `each${i}@example.com`);
+    const spent = await ask(other, 'fresh@example.com');
     expect(spent.json).toMatchObject({ code: 429, data: false });
+    expect(Number(spent.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 });
 
@@ -335,28 +325,27 @@ describe("the owner's own device", () => {
 
 describe("a stranger's codes", () => {
   const strangers = 10;
-  const perAddress = defaultThrottle.codeRequestPerAddress;
 
-  /** Wrong codes: every six-digit code but the right one. */
+  /** Wrong codes: every twelve-digit code but the right one. */
   const wrongCodes = (right: string, count: number) =>
     Array.from({ length: count }, (_, i) =>
-      String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0'),
+      String((Number(right) + 1 + i) % 1e12).padStart(12, '0'),
     );
 
   /** Strangers from addresses of their own ask for codes for the address and guess at them. */
   async function strangersGuess(email: string, path: '/user/register' | '/user/forgetPwd') {
-    let sent = 0;
+    const mails = () => server.outbox().filter((e) => e.to === email).length;
+    const mailedBefore = mails();
     for (let s = 0; s < strangers; s++) {
       const stranger = server.client(clientAddress());
-      const asked = await stranger.post('/user/verifiedUser', { email, type: 0 });
-      if (asked.json.data === true) sent++;
+      await stranger.post('/user/verifiedUser', { email, type: 0 });
       for (const code of wrongCodes(server.lastCode(email), 6)) {
         const answer = await stranger.post(path, { email, code, password: md5('taken-over') });
         expect(answer.json.data).toBe(false);
       }
     }
-    // Strangers together still get no more codes mailed than the address's limit.
-    expect(sent).toBeLessThanOrEqual(perAddress.max);
+    // Strangers together get no more mails sent than the address's spacing allows.
+    expect(mails() - mailedBefore).toBeLessThanOrEqual(1);
   }
 
   it("never spend the owner's recovery code, nor refuse his own requests", async () => {
@@ -394,20 +383,23 @@ describe("a stranger's codes", () => {
     expect(registered.json.data).toBe(true);
   });
 
-  it('take five wrong guesses from the device that asked, from all its addresses together', async () => {
+  it("get five tries from each client, which wear out nobody else's", async () => {
     const email = `roamer${++n}@example.com`;
-    const device = server.client(clientAddress());
-    await device.post('/user/verifiedUser', { email, type: 0 });
+    const newcomer = server.client(clientAddress());
+    await newcomer.post('/user/verifiedUser', { email, type: 0 });
     const right = server.lastCode(email);
-    // The same device cookie, from as many addresses as guesses.
-    for (const code of wrongCodes(right, 5)) {
-      const elsewhere = server.client(clientAddress());
-      elsewhere.cookie = device.cookie;
-      expect(
-        (await elsewhere.post('/user/register', { email, code, password: md5('p') })).json,
-      ).toMatchObject({ code: 400, data: false });
+    const stranger = server.client(clientAddress());
+    const register = (client: typeof stranger, code: string) =>
+      client.post('/user/register', { email, code, password: md5('p') });
+    for (const code of wrongCodes(right, CODE_RULES.triesPerClient)) {
+      expect((await register(stranger, code)).json).toMatchObject({ code: 400, data: false });
     }
-    const late = await device.post('/user/register', { email, code: right, password: md5('p') });
-    expect(late.json).toMatchObject({ code: 400, data: false });
+    // His tries are spent, even for the right code, until the codes he could guess have expired.
+    const spent = await register(stranger, right);
+    expect(spent.json).toMatchObject({ code: 429, data: false });
+    expect(Number(spent.headers.get('retry-after'))).toBeLessThanOrEqual(
+      CODE_RULES.lifetimeMs / 1000,
+    );
+    expect((await register(newcomer, right)).json.data).toBe(true);
   });
 });

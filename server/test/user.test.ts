@@ -21,7 +21,7 @@ describe('registration and sign-in through the protocol', () => {
     expect(sent.status).toBe(200);
     expect(sent.json).toEqual({ code: 200, msg: expect.any(String), data: true });
     const [mail] = server.outbox().filter((e) => e.to === email);
-    expect(mail.code).toMatch(/^\d{6}$/);
+    expect(mail.code).toMatch(/^\d{12}$/);
     expect(mail.at).toMatch(appDateTime);
 
     const registeredAt = server.clock.now();
@@ -169,16 +169,19 @@ describe('a spent code', () => {
       expect((await phone.post('/user/verifiedUser', { email, type: 0 })).json.data).toBe(true);
       const body = { email, code: server.lastCode(email), password: md5('after') };
       expect((await phone.post(path, body)).json).toMatchObject({ code: 200, data: true });
-      expect((await phone.clone().post(path, body)).json).toMatchObject({ code: 200, data: true });
-      // Another password, or the same request from a device that never asked for the code.
-      const refusals = [
-        await phone.post(path, { ...body, password: md5('other') }),
-        await server.client().post(path, body),
-      ];
-      for (const refused of refusals)
-        expect(refused.json).toMatchObject({ code: 400, data: false });
-      const login = await server.client().post('/user/login', { email, password: md5('after') });
-      expect(login.json.code).toBe(200);
+      // Codes are good on any device, so the request sent again may come from another one.
+      for (const again of [phone.clone(), server.client()]) {
+        expect((await again.post(path, body)).json).toMatchObject({ code: 200, data: true });
+      }
+      // Another password, from the device that asked or from any other.
+      const other = { ...body, password: md5('other') };
+      for (const client of [phone, server.client()]) {
+        expect((await client.post(path, other)).json).toMatchObject({ code: 400, data: false });
+      }
+      const login = (password: string) =>
+        server.client().post('/user/login', { email, password: md5(password) });
+      expect((await login('after')).json.code).toBe(200);
+      expect((await login('other')).json.code).toBe(401);
     },
   );
 });
@@ -196,7 +199,6 @@ describe('account deletion', () => {
       loginPwd: 'p',
     });
     expect(saved.json.code).toBe(200);
-    server.clock.advance(61_000);
     await server.client().post('/user/verifiedUser', { email: account.email, type: 0 });
 
     const wrong = await account.client.post('/user/delete', {
@@ -215,7 +217,7 @@ describe('account deletion', () => {
     expect(await server.repo.stores.count(account.id)).toBe(0);
     const codesLeft = await server.repo.db
       .selectFrom('codes')
-      .select('requester')
+      .select('code_hash')
       .where('email_key', '=', account.email)
       .execute();
     expect(codesLeft).toEqual([]);

@@ -1,6 +1,6 @@
-// The verification codes aggregate: at most one live code per address and asking device, kept as
-// a keyed hash. A code is spent and worn out only by guesses from the device that asked for it,
-// so nobody else's guesses or requests touch it.
+// The verification codes aggregate: one row per mailed code, kept as a keyed hash. A code is good
+// on whichever device types it, once, until it expires; guesses never wear it out, so nobody can
+// spend the code in the owner's mailbox without knowing it.
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
@@ -9,117 +9,58 @@ export type CodeCheck = 'accepted' | 'refused';
 export class Codes {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Stores a new code unless one was sent after `notSentAfter`; false when throttled. */
-  async put(
-    emailKey: string,
-    requester: string,
-    codeHash: string,
-    now: number,
-    expiresAt: number,
-    notSentAfter: number,
-  ): Promise<boolean> {
-    // One statement, so two simultaneous requests cannot both pass the once-a-minute rule.
-    const fresh = {
-      code_hash: codeHash,
-      sent_at: now,
-      expires_at: expiresAt,
-      wrong_tries: 0,
-      used_at: null,
-    };
-    const row = await this.db
-      .insertInto('codes')
-      .values({ email_key: emailKey, requester, ...fresh })
-      .onConflict((oc) =>
-        oc
-          .columns(['email_key', 'requester'])
-          .doUpdateSet(fresh)
-          .where((eb) =>
-            eb.or([eb('codes.sent_at', '<=', notSentAfter), eb('codes.used_at', 'is not', null)]),
-          ),
-      )
-      .returning('email_key')
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  async remove(emailKey: string, requester: string): Promise<void> {
+  async put(emailKey: string, codeHash: string, expiresAt: number): Promise<void> {
     await this.db
-      .deleteFrom('codes')
-      .where('email_key', '=', emailKey)
-      .where('requester', '=', requester)
+      .insertInto('codes')
+      .values({ code_hash: codeHash, email_key: emailKey, expires_at: expiresAt, used_at: null })
       .execute();
   }
 
-  /**
-   * Checks a guess without spending the code: a wrong one counts a try. One statement decides and
-   * counts, so simultaneous guesses are taken one at a time under the row's lock and never see a
-   * stale count. 'accepted' only for the right code, unexpired, unused and not worn out.
-   */
-  async check(
-    emailKey: string,
-    requester: string,
-    guessHash: string,
-    now: number,
-    maxWrongTries: number,
-  ): Promise<CodeCheck> {
-    const row = await this.db
-      .updateTable('codes')
-      .set((eb) => ({
-        wrong_tries: eb
-          .case()
-          .when('code_hash', '=', guessHash)
-          .then(eb.ref('wrong_tries'))
-          .else(eb('wrong_tries', '+', 1))
-          .end(),
-      }))
-      .where('email_key', '=', emailKey)
-      .where('requester', '=', requester)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .where('wrong_tries', '<', maxWrongTries)
-      .returning('code_hash')
-      .executeTakeFirst();
-    return row?.code_hash === guessHash ? 'accepted' : 'refused';
+  async remove(codeHash: string): Promise<void> {
+    await this.db.deleteFrom('codes').where('code_hash', '=', codeHash).execute();
   }
 
   /**
-   * Spends a code that `check` accepted, when it still holds; false when another request spent
-   * or wore it out meanwhile. Run it in the transaction that does the code's work.
+   * Checks a guess without spending the code: 'accepted' when it is a live, unused code of the
+   * address. Tries are counted by the throttle ahead of this, never against the code.
    */
-  async spend(
-    emailKey: string,
-    requester: string,
-    guessHash: string,
-    now: number,
-    maxWrongTries: number,
-  ): Promise<boolean> {
+  async check(emailKey: string, guessHash: string, now: number): Promise<CodeCheck> {
+    const row = await this.db
+      .selectFrom('codes')
+      .select('code_hash')
+      .where('code_hash', '=', guessHash)
+      .where('email_key', '=', emailKey)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row ? 'accepted' : 'refused';
+  }
+
+  /**
+   * Spends a code that `check` accepted, when it still holds; false when another request spent it
+   * meanwhile. One statement decides and spends, so simultaneous uses of one code spend it once.
+   * Run it in the transaction that does the code's work.
+   */
+  async spend(emailKey: string, guessHash: string, now: number): Promise<boolean> {
     const row = await this.db
       .updateTable('codes')
       .set({ used_at: now })
-      .where('email_key', '=', emailKey)
-      .where('requester', '=', requester)
       .where('code_hash', '=', guessHash)
+      .where('email_key', '=', emailKey)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
-      .where('wrong_tries', '<', maxWrongTries)
       .returning('used_at')
       .executeTakeFirst();
     return row !== undefined;
   }
 
   /** When this very code was spent, while it has not expired; undefined when it was not. */
-  async spentAt(
-    emailKey: string,
-    requester: string,
-    guessHash: string,
-    now: number,
-  ): Promise<number | undefined> {
+  async spentAt(emailKey: string, guessHash: string, now: number): Promise<number | undefined> {
     const row = await this.db
       .selectFrom('codes')
       .select('used_at')
-      .where('email_key', '=', emailKey)
-      .where('requester', '=', requester)
       .where('code_hash', '=', guessHash)
+      .where('email_key', '=', emailKey)
       .where('used_at', 'is not', null)
       .where('expires_at', '>', now)
       .executeTakeFirst();

@@ -25,14 +25,10 @@ export interface SessionsTable {
 }
 
 export interface CodesTable {
-  email_key: string;
-  /** The device that asked for the code; only its guesses count. */
-  requester: string;
   /** HMAC of the address and the code; the code itself is never stored. */
   code_hash: string;
-  sent_at: number;
+  email_key: string;
   expires_at: number;
-  wrong_tries: number;
   /** Set when the code was spent; the row stays until it expires. */
   used_at: number | null;
 }

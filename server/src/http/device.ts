@@ -34,16 +34,3 @@ export function handDevice(
   seen.set(request, device);
   reply.header('set-cookie', devices.cookie(device, request.cookieSecure));
 }
-
-/** The request's device, or a new one handed to the client with this answer. */
-export function deviceOrNew(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  devices: DeviceSigner,
-): Device {
-  const known = deviceOf(request, devices);
-  if (known) return known;
-  const device = devices.issue();
-  handDevice(request, reply, devices, device);
-  return device;
-}

@@ -7,10 +7,12 @@ import type { Count, ThrottleCounters } from '../db/throttles';
 import { messages, refuse } from '../envelope';
 import { emailKey } from '../records';
 import type { Limit, Services } from '../services';
+import { clientNetwork } from './client-network';
 import { isAccountDevice, deviceOf } from './device';
 import { refusalData } from './refusal';
 
-export type LimitKey = 'address' | 'client';
+/** Whose requests a limit counts: a client address's, or a client network's for one e-mail. */
+export type LimitKey = 'client' | 'address-client';
 
 function retryAfterSeconds(count: Count, now: number): number {
   return Math.max(1, Math.ceil((count.windowEnds - now) / 1000));
@@ -66,12 +68,11 @@ export function throttle(
   deviceLimit: Limit,
 ) {
   return async function throttled(request: FastifyRequest, reply: FastifyReply) {
+    const keyOf = (by: LimitKey) =>
+      by === 'client' ? request.ip : `${addressOf(request)}:${clientNetwork(request.ip)}`;
     const buckets = isAccountDevice(request, services.devices, addressOf(request))
       ? [[deviceBucket(name, request, services), deviceLimit] as [string, Limit]]
-      : limits.map(([limit, by]): [string, Limit] => [
-          `${name}:${by}:${by === 'client' ? request.ip : addressOf(request)}`,
-          limit,
-        ]);
+      : limits.map(([limit, by]): [string, Limit] => [`${name}:${by}:${keyOf(by)}`, limit]);
     const { wait, failure } = await countAll(services, buckets);
     if (failure) throw failure;
     if (wait > 0) return tooMany(request, reply, wait);
@@ -167,4 +168,32 @@ export function loginGuard(services: Services) {
 /** A password reset proved the mailbox: strangers' wrong passwords lock the account no longer. */
 export async function endAccountLock(throttles: ThrottleCounters, emailKey: string): Promise<void> {
   await throttles.clear(accountWideBucket(emailKey));
+}
+
+const mailSlotBucket = (emailKey: string) => `code-mail:${emailKey}`;
+
+/**
+ * Takes the address's slot for one code mail; false while a mail went to it less than `spacingMs`
+ * ago. One statement decides, so of simultaneous requests from any processes one gets the slot.
+ */
+export async function takeMailSlot(
+  services: Services,
+  emailKey: string,
+  spacingMs: number,
+): Promise<boolean> {
+  const count = await services.repo.throttles.hit(
+    mailSlotBucket(emailKey),
+    spacingMs,
+    1,
+    services.clock.now(),
+  );
+  return count.hits <= 1;
+}
+
+/**
+ * Nothing waits in the mailbox (the mail was not sent, or the address's codes are gone): the next
+ * request mails a code at once, and the spacing counts from that mail.
+ */
+export async function freeMailSlot(services: Services, emailKey: string): Promise<void> {
+  await services.repo.throttles.clear(mailSlotBucket(emailKey));
 }

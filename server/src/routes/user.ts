@@ -12,8 +12,14 @@ import {
 } from '../sessions';
 import { sessionCheck } from '../http/auth';
 import { schemas, typed } from '../http/schemas';
-import { deviceOf, deviceOrNew, handDevice } from '../http/device';
-import { endAccountLock, loginGuard, throttle as throttled } from '../http/throttle';
+import { deviceOf, handDevice } from '../http/device';
+import {
+  endAccountLock,
+  freeMailSlot,
+  loginGuard,
+  takeMailSlot,
+  throttle as throttled,
+} from '../http/throttle';
 import type { TransactionParts, UserRow } from '../db/repository';
 import type { Services } from '../services';
 import { CODE_RULES, newCode } from '../verification-codes';
@@ -31,8 +37,6 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       devices,
       devices.withAccount(deviceOf(request, devices) ?? devices.issue(), key),
     );
-  /** Whose code a guess is checked against: the calling device's own. */
-  const requesterOf = (request: FastifyRequest) => deviceOf(request, devices)?.id ?? '';
   const requireSession = sessionCheck(services);
   const guard = loginGuard(services);
 
@@ -81,35 +85,29 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
       preHandler: throttled(
         services,
         'code-request',
-        [
-          [throttle.codeRequestPerClient, 'client'],
-          [throttle.codeRequestPerAddress, 'address'],
-        ],
+        [[throttle.codeRequestPerClient, 'client']],
         throttle.codeRequestPerDevice,
       ),
     },
-    async (request, reply) => {
+    async (request) => {
       // Nothing here looks the address up: the answer is the same with or without an account.
       const { email } = request.body;
       const key = emailKey(email);
-      const requester = deviceOrNew(request, reply, devices).id;
       const now = clock.now();
-      const code = newCode();
       await repo.codes.deleteExpired(now);
-      const stored = await repo.codes.put(
-        key,
-        requester,
-        hashCode(key, code),
-        now,
-        now + CODE_RULES.lifetimeMs,
-        now - CODE_RULES.resendAfterMs,
-      );
-      if (!stored) return refuse(429, messages.codeTooSoon, false);
+      // A code went to this mailbox less than the spacing ago and is good on any device, for four
+      // minutes or more: whoever asks now, the owner included, finds it there. However many ask,
+      // the mailbox gets no more mail than the spacing allows.
+      if (!(await takeMailSlot(services, key, CODE_RULES.mailSpacingMs))) return ok(true);
+      const code = newCode();
+      const codeHash = hashCode(key, code);
+      await repo.codes.put(key, codeHash, now + CODE_RULES.lifetimeMs);
       try {
         await services.mailer.sendCode(email, code);
       } catch (error) {
         request.log.warn({ reason: (error as Error).message }, 'verification mail not sent');
-        await repo.codes.remove(key, requester);
+        await repo.codes.remove(codeHash);
+        await freeMailSlot(services, key);
         return refuse(500, messages.codeSendFailed, false);
       }
       return ok(true);
@@ -121,40 +119,43 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     preHandler: throttled(
       services,
       'code-use',
-      [[throttle.codeUsePerClient, 'client']],
+      [
+        [throttle.codeUsePerClient, 'client'],
+        // Each client's tries at the address's codes: with codes good on any device, this and
+        // the codes' length are what stand between a stranger and the mailbox's code.
+        [{ max: CODE_RULES.triesPerClient, windowMs: CODE_RULES.lifetimeMs }, 'address-client'],
+      ],
       throttle.codeUsePerDevice,
     ),
   };
 
   /**
-   * Registration and reset spend a code on work. The guess is checked first (a wrong one counts a
-   * try), the password is hashed, and only then is the code spent, in one transaction with the
-   * work it pays for: a crash or a lost connection anywhere leaves both done or neither, so the
-   * same request sent again succeeds. One sent again after its work was done (its answer lost on
-   * the way) finds the code spent at the moment the account took this password, and is answered
-   * as the first one was.
+   * Registration and reset spend a code on work. The guess is checked first (the throttle has
+   * counted it as a try already), the password is hashed, and only then is the code spent, in one
+   * transaction with the work it pays for: a crash or a lost connection anywhere leaves both done
+   * or neither, so the same request sent again succeeds. One sent again after its work was done
+   * (its answer lost on the way) finds the code spent at the moment the account took this
+   * password, and is answered as the first one was.
    */
-  const guessOf = (request: FastifyRequest, email: string, code: string) => {
+  const guessOf = (email: string, code: string) => {
     const key = emailKey(email);
-    return { key, requester: requesterOf(request), hash: hashCode(key, code), now: clock.now() };
+    return { key, hash: hashCode(key, code), now: clock.now() };
   };
   type Guess = ReturnType<typeof guessOf>;
   const codeHolds = async (guess: Guess) =>
-    (await repo.codes.check(
-      guess.key,
-      guess.requester,
-      guess.hash,
-      guess.now,
-      CODE_RULES.maxWrongTries,
-    )) === 'accepted';
+    (await repo.codes.check(guess.key, guess.hash, guess.now)) === 'accepted';
   const spend = (codes: TransactionParts['codes'], guess: Guess) =>
-    codes.spend(guess.key, guess.requester, guess.hash, guess.now, CODE_RULES.maxWrongTries);
+    codes.spend(guess.key, guess.hash, guess.now);
+  /**
+   * Codes are good on any device, so what ties a request sent again to the first is the code and
+   * the exact password: the same code with another password is refused.
+   */
   const alreadyDone = async (
     guess: Guess,
     password: string,
     writtenAt: (user: UserRow) => number,
   ) => {
-    const spentAt = await repo.codes.spentAt(guess.key, guess.requester, guess.hash, guess.now);
+    const spentAt = await repo.codes.spentAt(guess.key, guess.hash, guess.now);
     if (spentAt === undefined) return false;
     const user = await repo.accounts.findByEmailKey(guess.key);
     return (
@@ -169,7 +170,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     { schema: { body: schemas.register }, ...spendsCode },
     async (request, reply) => {
       const { email, code, password } = request.body;
-      const guess = guessOf(request, email, code);
+      const guess = guessOf(email, code);
       const done = () => {
         rememberDevice(request, reply, guess.key);
         return ok(true);
@@ -202,7 +203,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     { schema: { body: schemas.forgetPwd }, ...spendsCode },
     async (request, reply) => {
       const { email, code, password } = request.body;
-      const guess = guessOf(request, email, code);
+      const guess = guessOf(email, code);
       const done = () => {
         rememberDevice(request, reply, guess.key);
         return ok(true);
@@ -259,6 +260,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
         return refuse(400, messages.wrongPassword, false);
       }
       await repo.accounts.delete(id);
+      await freeMailSlot(services, user.email_key);
       services.box.forget(id);
       reply.header('set-cookie', clearedSessionCookie(request.cookieSecure));
       return ok(true);

@@ -15,6 +15,7 @@ import {
   type ThrottleLimits,
 } from '../../src/services';
 import { readSettings } from '../../src/settings';
+import { CODE_RULES } from '../../src/verification-codes';
 import { TestClient, md5 } from './client';
 import { createTestDatabase, type TestDatabase } from './databases';
 
@@ -151,8 +152,8 @@ export async function signUp(
     password: md5(password),
   });
   if (registered.json.data !== true) throw new Error(`registration refused: ${registered.text}`);
-  // The next code for this address may be asked for at once.
-  server.clock.advance(61_000);
+  // The next code for this address may be mailed at once.
+  server.clock.advance(CODE_RULES.mailSpacingMs);
   const login = await client.post('/user/login', { email, password: md5(password) });
   if (login.json.code !== 200) throw new Error(`sign-in refused: ${login.text}`);
   return { client, id: (login.json.data as { id: number }).id, email, password };
