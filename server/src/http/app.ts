@@ -11,7 +11,8 @@ import {
   type TrustProxy,
 } from '../settings';
 import { capConnectionsPerClient } from './client-connections';
-import { capConnections, connectionOptions } from './connection-limits';
+import { connectionOptions } from './connection-limits';
+import { makeRoomForNewcomers } from './connection-room';
 import type { Services } from '../services';
 import { decideCookieSecurity } from './cookie-security';
 import { clientErrorHandler, errorHandler } from './errors';
@@ -61,8 +62,8 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
     },
     clientErrorHandler,
   });
-  capConnections(app.server, limits);
   capConnectionsPerClient(app, limits.maxConnectionsPerClient, options.trustProxy ?? false);
+  makeRoomForNewcomers(app, limits.maxConnections, options.trustProxy ?? false);
 
   // Only JSON bodies are accepted; anything else is a 415 refusal.
   app.removeContentTypeParser('text/plain');

@@ -1,7 +1,7 @@
-// Time limits and the connection cap, so that clients sending slowly (or not at all) cannot hold
+// Time limits, so that clients sending slowly (or not at all) cannot hold
 // sockets and file descriptors until normal requests fail.
 import type { FastifyServerOptions } from 'fastify';
-import type { Server, ServerOptions } from 'node:http';
+import type { ServerOptions } from 'node:http';
 import type { ConnectionLimits } from '../settings';
 
 /**
@@ -30,8 +30,4 @@ export function connectionOptions(limits: ConnectionLimits): Pick<
       connectionsCheckingInterval: checkingIntervalMs(limits),
     },
   };
-}
-
-export function capConnections(server: Server, limits: ConnectionLimits) {
-  server.maxConnections = limits.maxConnections;
 }
