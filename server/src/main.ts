@@ -1,6 +1,7 @@
 // `npm run server`: the account back-end alone, configured from the environment.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './http/app';
+import { LISTEN_BACKLOG } from './http/connection-limits';
 import { createServices } from './services';
 import { readSettings, SettingsError, type Settings } from './settings';
 
@@ -49,7 +50,7 @@ async function main() {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await started.listen({ port: settings.port, host: settings.host });
+  await started.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   const database =
     settings.database.kind === 'sqlite' ? `SQLite ${settings.database.file}` : 'PostgreSQL';
   started.log.info(

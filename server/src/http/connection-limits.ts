@@ -31,3 +31,10 @@ export function connectionOptions(limits: ConnectionLimits): Pick<
     },
   };
 }
+
+/**
+ * Connections the kernel holds for the server before it takes them. Node's 511 fills while a crowd
+ * reopens the sockets it was made to close, and a newcomer's connection beyond it is dropped and
+ * tried again only a second later; the kernel caps this at its own `somaxconn`.
+ */
+export const LISTEN_BACKLOG = 4096;

@@ -193,14 +193,16 @@ export class ConnectionRoom {
  */
 export function makeRoomForNewcomers(app: FastifyInstance, cap: number, trustProxy: TrustProxy) {
   const isProxy = proxyMatcher(trustProxy);
-  const room = new ConnectionRoom(cap, (socket) => socket.destroy());
+  // A reset, not a FIN: nothing is lost on a connection with no request in progress, and the
+  // server keeps no TIME_WAIT for each of a crowd it closes.
+  const room = new ConnectionRoom(cap, (socket) => socket.resetAndDestroy());
   // Node's own cap refuses a connection before anybody could make room for it: one over ours.
   app.server.maxConnections = cap + 1;
   app.server.on('connection', (socket: Socket) => {
     // Another guard (the cap per client address) may have closed it already.
     if (socket.destroyed) return;
     if (!room.admit(socket, networkOf(socket.remoteAddress ?? ''))) {
-      socket.destroy();
+      socket.resetAndDestroy();
       return;
     }
     socket.once('close', () => room.closed(socket));
