@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './http/app';
 import { LISTEN_BACKLOG } from './http/connection-limits';
+import { stopGracefully } from './http/graceful-stop';
 import { createServices } from './services';
 import { readSettings, SettingsError, type Settings } from './settings';
 
@@ -42,7 +43,8 @@ async function main() {
     if (stopping) return;
     stopping = true;
     started.log.info(`${signal}: stopping`);
-    await started.close();
+    // No connection outlives its limit of silence, so none needs longer than that to end.
+    await stopGracefully(started, settings.connectionLimits.connectionTimeoutMs);
     await services.repo.close();
     services.mailer.close();
     process.exit(0);

@@ -16,6 +16,7 @@ import { makeRoomForNewcomers } from './connection-room';
 import type { Services } from '../services';
 import { decideCookieSecurity } from './cookie-security';
 import { clientErrorHandler, errorHandler } from './errors';
+import { allowGracefulStop } from './graceful-stop';
 import { healthCheck } from './health';
 import { answerNotFound } from './not-found';
 import { crossOrigin } from './plugins/cors';
@@ -64,6 +65,7 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
   });
   capConnectionsPerClient(app, limits.maxConnectionsPerClient, options.trustProxy ?? false);
   makeRoomForNewcomers(app, limits.maxConnections, options.trustProxy ?? false);
+  allowGracefulStop(app);
 
   // Only JSON bodies are accepted; anything else is a 415 refusal.
   app.removeContentTypeParser('text/plain');
