@@ -93,14 +93,11 @@ class Owner {
   }
 
   /** One round of what the app does: a sign-in now and then, the list, a new store. */
-  async *rounds(): AsyncGenerator<[string, Promise<Answer>, string | null]> {
+  *rounds(): Generator<[string, () => Promise<Answer>, string | null]> {
     for (;;) {
-      if (Date.now() - this.lastSignIn > 1_000) yield ['/user/login', this.signIn(), null];
-      yield [
-        '/store/selectPage',
-        this.post('/store/selectPage', { currentPage: 1, pageSize: 10, userId: this.userId }),
-        null,
-      ];
+      if (Date.now() - this.lastSignIn > 1_000) yield ['/user/login', () => this.signIn(), null];
+      const page = { currentPage: 1, pageSize: 10, userId: this.userId };
+      yield ['/store/selectPage', () => this.post('/store/selectPage', page), null];
       const name = `${this.localAddress}-${this.saved++}`;
       const store = {
         id: null,
@@ -111,7 +108,7 @@ class Owner {
         loginName: 'admin',
         loginPwd: 'back-office-pass',
       };
-      yield ['/store/saveOrUpdate', this.post('/store/saveOrUpdate', store), name];
+      yield ['/store/saveOrUpdate', () => this.post('/store/saveOrUpdate', store), name];
     }
   }
 
@@ -131,12 +128,12 @@ class Traffic {
 
   start() {
     this.running = this.owners.map(async (owner) => {
-      for await (const [path, sent, saved] of owner.rounds()) {
+      for (const [path, send, saved] of owner.rounds()) {
         if (this.stopped) return;
         const phase = this.phase;
         const outcome: Outcome = { phase, path, status: null, code: null, error: null };
         try {
-          const answer = await sent;
+          const answer = await send();
           outcome.status = answer.status;
           outcome.code = answer.json.code;
           if (saved && answer.status === 200 && answer.json.code === 200) {

@@ -205,6 +205,9 @@ export function makeRoomForNewcomers(app: FastifyInstance, cap: number, trustPro
       socket.resetAndDestroy();
       return;
     }
+    // Node stops counting a connection as the client's end of it arrives (its own cap frees the
+    // place then); 'close' comes a turn later. A newcomer right behind it finds the place free.
+    socket.once('end', () => room.closed(socket));
     socket.once('close', () => room.closed(socket));
   });
   app.server.on('request', (request, response) => {
