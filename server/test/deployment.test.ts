@@ -14,6 +14,10 @@ import { startNginx, type Nginx } from './support/nginx';
 import { readOutboxCode } from './support/outbox';
 import { startServerProcess, type ServerProcess } from './support/server-process';
 
+async function until(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 type Phase = 'warm-up' | 'restarts' | 'database' | 'after';
 
 interface Outcome {
@@ -161,7 +165,7 @@ class Traffic {
   /** Resolves once `count` more saves have been acknowledged. */
   async more(count: number) {
     const wanted = this.acknowledged() + count;
-    while (this.acknowledged() < wanted) await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => this.acknowledged() >= wanted);
   }
 
   failed(phase: Phase): Outcome[] {
@@ -193,7 +197,8 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
       DEVICE_SECRET_KEY: 'ef'.repeat(32),
       MAX_STORES_PER_ACCOUNT: '1000000',
       TRUST_PROXY: '127.0.0.1',
-      LOG_LEVEL: 'error',
+      // Each request is logged as it completes: that is how the test sees a process serve again.
+      LOG_LEVEL: 'info',
     };
     ports = [await freePort(), await freePort(), await freePort()];
     servers = [await startServerProcess({ ...env, PORT: String(ports[0]) })];
@@ -241,14 +246,17 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
         for (let i = 0; i < servers.length; i++) {
           expect(await servers[i].stop()).toBe(0);
           servers[i] = await startServerProcess({ ...env, PORT: String(ports[i]) });
-          await traffic.more(60);
+          // nginx tries a process it found down again only after fail_timeout: the next one
+          // stops once this one serves again, as a release must wait for.
+          const restarted = servers[i];
+          await until(() => restarted.output().split('"request completed"').length > 20);
+          await traffic.more(30);
         }
       }
 
       traffic.phase = 'database';
       cluster.shutDown('fast');
-      const outage = () => traffic.failed('database').length > 0;
-      while (!outage()) await new Promise((resolve) => setTimeout(resolve, 10));
+      await until(() => traffic.failed('database').length > 0);
       cluster.startUp();
       await traffic.more(60);
       traffic.phase = 'after';
@@ -265,6 +273,7 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
         `(${database.filter((o) => o.code === 500).length} code 500); ` +
         `${traffic.acknowledged()} saves acknowledged`,
     );
+    if (traffic.failed('restarts').length > 0) console.info(nginx!.errorLog().slice(0, 5000));
     expect(traffic.failed('restarts')).toEqual([]);
     expect(database.filter((o) => !(o.status === 200 && o.code === 500))).toEqual([]);
     expect(traffic.failed('after')).toEqual([]);
