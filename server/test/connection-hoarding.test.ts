@@ -155,6 +155,38 @@ describe('a crowd of idle sockets at the connection cap', () => {
   });
 });
 
+describe('a server whose every connection is busy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { MAX_CONNECTIONS: '2' } });
+  });
+  afterAll(async () => server.close());
+
+  it('still answers /healthz, and refuses anything else with 429', async () => {
+    const { port } = new URL(server.url);
+    // Two requests whose bodies have not come: busy, and nothing to make room from.
+    const busy = ['127.0.50.1', '127.0.51.1'].map((localAddress) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
+      let received = '';
+      socket.on('data', (chunk) => (received += String(chunk)));
+      socket.on('error', () => undefined);
+      socket.write(
+        'POST /user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+          `Expect: 100-continue\r\nContent-Length: ${Buffer.byteLength(signIn)}\r\n\r\n`,
+      );
+      return { socket, received: () => received };
+    });
+    for (const held of busy) await expect.poll(held.received).toMatch(/^HTTP\/1.1 100 /);
+    const health = await fetch(new URL('/healthz', server.url));
+    expect([health.status, await health.text()]).toEqual([200, 'ok\n']);
+    expect(await signInFrom(server.url, '127.0.52.1')).toBe(429);
+    for (const held of busy) held.socket.write(signIn);
+    for (const held of busy) await expect.poll(held.received).toMatch(/"code":401/);
+    expect(await signInFrom(server.url, '127.0.52.1')).toBe(401);
+    for (const held of busy) held.socket.destroy();
+  });
+});
+
 /** A kept-alive connection: one request written on it, resolved with what came back at close. */
 function keptAlive(server: TestServer, headers: Record<string, string> = {}) {
   const { port } = new URL(server.url);

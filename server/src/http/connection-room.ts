@@ -7,8 +7,10 @@
 // so a crowd of idle sockets, reopened as fast as they are closed, only ever displaces itself.
 import { isIPv4, isIPv6, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { messages, refuse } from '../envelope';
 import type { TrustProxy } from '../settings';
 import { plainAddress, proxyMatcher } from './client-connections';
+import { refusalData } from './refusal';
 
 /** The 16-bit groups of an IPv6 address, "::" and a dotted IPv4 tail spelled out. */
 function hextets(address: string): number[] {
@@ -166,14 +168,15 @@ export class ConnectionRoom {
     const present = this.networks.size + (own ? 0 : 1);
     const share = Math.max(1, Math.floor(this.cap / present));
     if (own && held >= share) return this.displaceFrom(own);
-    // Room comes from a network holding more than the newcomer's would once it is in.
+    // Room comes from the network holding the most, or else the most of those holding more than
+    // the newcomer's.
     for (const network of this.bySize.get(this.largest) ?? []) {
-      if (network.count > held + 1 && this.displaceFrom(network)) return true;
+      if (network.count > held && this.displaceFrom(network)) return true;
     }
     let most: Network | null = null;
     for (const network of this.networks.values()) {
       const idle = network.fresh.size + network.idle.size > 0;
-      if (idle && network.count > held + 1 && network.count > (most?.count ?? 0)) most = network;
+      if (idle && network.count > held && network.count > (most?.count ?? 0)) most = network;
     }
     return most !== null && this.displaceFrom(most);
   }
@@ -187,37 +190,67 @@ export class ConnectionRoom {
   }
 }
 
+/** Connections let in beyond the cap when every one is busy: for `/healthz` alone. */
+export const HEALTH_CHECK_RESERVE = 16;
+
 /**
- * Holds the server to `cap` open connections, making room for each newcomer as above; `/healthz`
- * from a load balancer gets its place like any other newcomer.
+ * Holds the server to `cap` open connections, making room for each newcomer as above. When every
+ * connection is busy with a request, a few more are let in, so that a balancer's `/healthz` still
+ * gets its answer; any other request on one of them is refused with 429, and each is closed after
+ * its answer.
  */
 export function makeRoomForNewcomers(app: FastifyInstance, cap: number, trustProxy: TrustProxy) {
   const isProxy = proxyMatcher(trustProxy);
   // A reset, not a FIN: nothing is lost on a connection with no request in progress, and the
   // server keeps no TIME_WAIT for each of a crowd it closes.
   const room = new ConnectionRoom(cap, (socket) => socket.resetAndDestroy());
-  // Node's own cap refuses a connection before anybody could make room for it: one over ours.
-  app.server.maxConnections = cap + 1;
+  const reserve = new Set<Socket>();
+  const reserveBusy = new WeakSet<Socket>();
+  // Node's own cap refuses a connection before anybody could make room for it: above ours.
+  app.server.maxConnections = cap + 1 + HEALTH_CHECK_RESERVE;
   app.server.on('connection', (socket: Socket) => {
     // Another guard (the cap per client address) may have closed it already.
     if (socket.destroyed) return;
-    if (!room.admit(socket, networkOf(socket.remoteAddress ?? ''))) {
-      socket.resetAndDestroy();
-      return;
-    }
     // Node stops counting a connection as the client's end of it arrives (its own cap frees the
     // place then); 'close' comes a turn later. A newcomer right behind it finds the place free.
-    socket.once('end', () => room.closed(socket));
-    socket.once('close', () => room.closed(socket));
+    const whenGone = (forget: () => void) => {
+      socket.once('end', forget);
+      socket.once('close', forget);
+    };
+    if (room.admit(socket, networkOf(socket.remoteAddress ?? ''))) {
+      whenGone(() => room.closed(socket));
+      return;
+    }
+    if (reserve.size >= HEALTH_CHECK_RESERVE) {
+      // The longest-waiting one that has sent nothing gives way; when all are answering, this.
+      const [idle] = [...reserve].filter((held) => !reserveBusy.has(held));
+      if (!idle) {
+        socket.resetAndDestroy();
+        return;
+      }
+      reserve.delete(idle);
+      idle.resetAndDestroy();
+    }
+    reserve.add(socket);
+    whenGone(() => reserve.delete(socket));
   });
   app.server.on('request', (request, response) => {
     const socket = request.socket;
+    if (reserve.has(socket)) reserveBusy.add(socket);
     room.requestStarted(socket);
     response.once('close', () => room.requestEnded(socket));
   });
-  if (trustProxy === false) return;
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const socket = request.raw.socket;
-    if (isProxy(plainAddress(socket.remoteAddress))) room.moveTo(socket, networkOf(request.ip));
+    if (reserve.has(socket)) {
+      reply.header('connection', 'close');
+      if (request.url.split('?')[0] !== '/healthz') {
+        return reply.send(refuse(429, messages.tooManyRequests, refusalData(request)));
+      }
+      return;
+    }
+    if (trustProxy !== false && isProxy(plainAddress(socket.remoteAddress))) {
+      room.moveTo(socket, networkOf(request.ip));
+    }
   });
 }
