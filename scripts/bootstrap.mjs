@@ -5,6 +5,7 @@
 //   node scripts/bootstrap.mjs              npm dependencies
 //   node scripts/bootstrap.mjs --browser    ... and Debian's chromium
 //   node scripts/bootstrap.mjs --postgres   ... and Debian's PostgreSQL server binaries
+//   node scripts/bootstrap.mjs --nginx      ... and Debian's nginx (for the deployment test)
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
@@ -110,5 +111,15 @@ if (args.has('--postgres')) {
   const configured = process.env.PG_BIN_DIR;
   if (!configured && !postgresBinDir() && !onPath('initdb')) {
     aptInstall(['postgresql'], "Debian's PostgreSQL server (for the database tests)");
+  }
+}
+
+if (args.has('--nginx')) {
+  const configured = process.env.NGINX_PATH;
+  if (configured && !existsSync(configured))
+    fail(`NGINX_PATH points at ${configured}, which does not exist.`);
+  // Only the binary is used: the test runs it in the foreground with a configuration of its own.
+  if (!configured && !existsSync('/usr/sbin/nginx') && !onPath('nginx')) {
+    aptInstall(['nginx'], "Debian's nginx (for the deployment test)");
   }
 }

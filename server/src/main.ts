@@ -1,6 +1,8 @@
 // `npm run server`: the account back-end alone, configured from the environment.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './http/app';
+import { LISTEN_BACKLOG } from './http/connection-limits';
+import { stopGracefully } from './http/graceful-stop';
 import { createServices } from './services';
 import { readSettings, SettingsError, type Settings } from './settings';
 
@@ -41,7 +43,8 @@ async function main() {
     if (stopping) return;
     stopping = true;
     started.log.info(`${signal}: stopping`);
-    await started.close();
+    // No connection outlives its limit of silence, so none needs longer than that to end.
+    await stopGracefully(started, settings.connectionLimits.connectionTimeoutMs);
     await services.repo.close();
     services.mailer.close();
     process.exit(0);
@@ -49,7 +52,7 @@ async function main() {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await started.listen({ port: settings.port, host: settings.host });
+  await started.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   const database =
     settings.database.kind === 'sqlite' ? `SQLite ${settings.database.file}` : 'PostgreSQL';
   started.log.info(

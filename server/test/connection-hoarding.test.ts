@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainAddress, proxyMatcher } from '../src/http/client-connections';
+import { ConnectionRoom, networkOf } from '../src/http/connection-room';
 import type { TrustProxy } from '../src/settings';
 import { md5 } from './support/client';
 import { createTestDatabase, type TestDatabase } from './support/databases';
@@ -99,6 +100,90 @@ describe('a host that hoards connections', () => {
     } finally {
       flood.stop();
     }
+  });
+});
+
+describe('a crowd of idle sockets at the connection cap', () => {
+  const cap = 300;
+  let database: TestDatabase;
+  let server: ServerProcess;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    server = await startServerProcess({
+      DATABASE_URL: database.url,
+      DATA_DIR: database.dir,
+      MAX_CONNECTIONS: String(cap),
+    });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await database?.drop();
+  });
+
+  it('makes room for a newcomer’s sign-ins and the health check, whatever it reopens', async () => {
+    const port = Number(new URL(server.url).port);
+    // Ten networks, 60 sockets each: twice the cap, every one reopened as soon as it is closed.
+    const crowd = Array.from({ length: 10 }, (_, n) => new Flood(port, `127.0.${20 + n}.1`, 60));
+    const connects = () => crowd.reduce((sum, flood) => sum + flood.connects, 0);
+    try {
+      await expect.poll(connects, { timeout: 30_000 }).toBeGreaterThan(4 * cap);
+      const health = await new Promise<number | string>((resolve) => {
+        const req = request(
+          new URL('/healthz', server.url),
+          { agent: false, localAddress: '127.0.40.1' },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', (error) => resolve(error.message));
+        req.end();
+      });
+      expect(health).toBe(200);
+      const answers: (number | string)[] = [];
+      const started = Date.now();
+      for (let i = 0; i < 40; i++) answers.push(await signInFrom(server.url, '127.0.40.1'));
+      const seconds = (Date.now() - started) / 1000;
+      expect(answers.filter((answer) => answer === 401).length).toBeGreaterThanOrEqual(38);
+      console.info(
+        `crowd: ${connects()} connects; newcomer ${answers.filter((a) => a === 401).length}/40 ` +
+          `sign-ins answered in ${seconds} s`,
+      );
+    } finally {
+      for (const flood of crowd) flood.stop();
+    }
+  });
+});
+
+describe('a server whose every connection is busy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { MAX_CONNECTIONS: '2' } });
+  });
+  afterAll(async () => server.close());
+
+  it('still answers /healthz, and refuses anything else with 429', async () => {
+    const { port } = new URL(server.url);
+    // Two requests whose bodies have not come: busy, and nothing to make room from.
+    const busy = ['127.0.50.1', '127.0.51.1'].map((localAddress) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
+      let received = '';
+      socket.on('data', (chunk) => (received += String(chunk)));
+      socket.on('error', () => undefined);
+      socket.write(
+        'POST /user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+          `Expect: 100-continue\r\nContent-Length: ${Buffer.byteLength(signIn)}\r\n\r\n`,
+      );
+      return { socket, received: () => received };
+    });
+    for (const held of busy) await expect.poll(held.received).toMatch(/^HTTP\/1.1 100 /);
+    const health = await fetch(new URL('/healthz', server.url));
+    expect([health.status, await health.text()]).toEqual([200, 'ok\n']);
+    expect(await signInFrom(server.url, '127.0.52.1')).toBe(429);
+    for (const held of busy) held.socket.write(signIn);
+    for (const held of busy) await expect.poll(held.received).toMatch(/"code":401/);
+    expect(await signInFrom(server.url, '127.0.52.1')).toBe(401);
+    for (const held of busy) held.socket.destroy();
   });
 });
 
@@ -215,5 +300,74 @@ describe('which peers count as proxies', () => {
   it('reads an IPv4 peer on a dual-stack socket as its IPv4 address', () => {
     expect(plainAddress('::ffff:127.0.0.2')).toBe('127.0.0.2');
     expect(plainAddress('::1')).toBe('::1');
+  });
+});
+
+describe('the networks connections are counted in', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.77', '203.0.113.0/24'],
+    ['::ffff:203.0.113.77', '203.0.113.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0db8:0000:0002::9', '2001:db8:0:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ];
+  it.each(cases)('%s is in %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
+  });
+});
+
+describe('whose connection makes room', () => {
+  /** A room of `cap` whose displaced connections are noted by name. */
+  function room(cap: number) {
+    const displaced: string[] = [];
+    const names = new Map<Socket, string>();
+    const sockets = new Map<string, Socket>();
+    const table = new ConnectionRoom(cap, (socket) => displaced.push(names.get(socket)!));
+    const admit = (name: string, network: string) => {
+      const socket = {} as Socket;
+      names.set(socket, name);
+      sockets.set(name, socket);
+      return table.admit(socket, network);
+    };
+    const socket = (name: string) => sockets.get(name)!;
+    return { table, displaced, admit, socket };
+  }
+
+  it('is the longest-waiting one that sent nothing, then the longest-idle kept-alive one', () => {
+    const { table, displaced, admit, socket } = room(4);
+    for (const name of ['a1', 'a2', 'a3']) admit(name, 'A');
+    admit('b1', 'B');
+    table.requestStarted(socket('a1'));
+    table.requestEnded(socket('a1'));
+    expect([admit('c1', 'C'), admit('d1', 'D')]).toEqual([true, true]);
+    // a2 and a3 had sent nothing: they go before a1, idle since its answer.
+    expect(displaced).toEqual(['a2', 'a3']);
+    expect(table.size).toBe(4);
+  });
+
+  it('is the newcomer’s own network’s once that holds its share, and none when all are busy', () => {
+    const { table, displaced, admit, socket } = room(4);
+    for (const name of ['a1', 'a2']) admit(name, 'A');
+    for (const name of ['b1', 'b2']) admit(name, 'B');
+    // A holds half of the cap, its share with B present: it displaces its own oldest.
+    expect(admit('a3', 'A')).toBe(true);
+    expect(displaced).toEqual(['a1']);
+    for (const name of ['a2', 'a3', 'b1', 'b2']) table.requestStarted(socket(name));
+    expect(admit('c1', 'C')).toBe(false);
+    table.requestEnded(socket('b2'));
+    expect(admit('c1', 'C')).toBe(true);
+    expect(displaced).toEqual(['a1', 'b2']);
+  });
+
+  it('counts a proxy’s connection for the client of its latest request', () => {
+    const { table, displaced, admit, socket } = room(3);
+    for (const name of ['p1', 'p2', 'p3']) admit(name, 'proxy');
+    table.moveTo(socket('p1'), 'client A');
+    table.moveTo(socket('p2'), 'client A');
+    table.moveTo(socket('p3'), 'client B');
+    expect(admit('d1', 'client D')).toBe(true);
+    expect(displaced).toEqual(['p1']);
   });
 });

@@ -103,7 +103,7 @@ describe('the connection cap', () => {
   });
   afterAll(async () => server.close());
 
-  it('drops connections beyond it, and serves again once the slow ones are cut', async () => {
+  it('refuses connections beyond it, and serves again once the slow ones are cut', async () => {
     const held = Array.from({ length: cap }, () => trickle(server, head, body));
     await Promise.all(held.map((t) => new Promise((resolve) => t.socket.once('connect', resolve))));
     // Wait until the server has taken all of them in, then one more is turned away unanswered.
@@ -114,8 +114,11 @@ describe('the connection cap', () => {
         ),
       );
     await expect.poll(open).toBe(cap);
+    // Every connection is busy with a request: one more is refused (it could ask for /healthz).
     const extra = trickle(server, head, body);
-    expect(await extra.closed).toBe('');
+    const refused = await extra.closed;
+    expect(refused).toMatch(/^HTTP\/1\.1 200 [^]*\r\nconnection: close\r\n/i);
+    expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 429 });
     for (const t of held) expectTimedOut(await t.closed);
     expect(await signInCode(server)).toBe(401);
   });

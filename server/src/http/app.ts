@@ -11,11 +11,13 @@ import {
   type TrustProxy,
 } from '../settings';
 import { capConnectionsPerClient } from './client-connections';
-import { capConnections, connectionOptions } from './connection-limits';
+import { connectionOptions } from './connection-limits';
+import { makeRoomForNewcomers } from './connection-room';
 import type { Services } from '../services';
 import { decideCookieSecurity } from './cookie-security';
 import { earlyAnswers } from './early-answers';
 import { errorHandler } from './errors';
+import { allowGracefulStop } from './graceful-stop';
 import { healthCheck } from './health';
 import { answerNotFound, apiCalls, type ApiCallTest } from './not-found';
 import { crossOrigin } from './plugins/cors';
@@ -71,8 +73,9 @@ export async function createServer(options: AppOptions = {}): Promise<FastifyIns
   });
   app.server.on('timeout', early.onTimeout);
   isApiCall = apiCalls(app);
-  capConnections(app.server, limits);
   capConnectionsPerClient(app, limits.maxConnectionsPerClient, options.trustProxy ?? false);
+  makeRoomForNewcomers(app, limits.maxConnections, options.trustProxy ?? false);
+  allowGracefulStop(app);
 
   // Only JSON bodies are accepted; anything else is a 415 refusal.
   app.removeContentTypeParser('text/plain');

@@ -1,7 +1,7 @@
-// Time limits and the connection cap, so that clients sending slowly (or not at all) cannot hold
+// Time limits, so that clients sending slowly (or not at all) cannot hold
 // sockets and file descriptors until normal requests fail.
 import type { FastifyServerOptions } from 'fastify';
-import type { Server, ServerOptions } from 'node:http';
+import type { ServerOptions } from 'node:http';
 import type { ConnectionLimits } from '../settings';
 
 /**
@@ -34,6 +34,9 @@ export function connectionOptions(limits: ConnectionLimits): Pick<
   };
 }
 
-export function capConnections(server: Server, limits: ConnectionLimits) {
-  server.maxConnections = limits.maxConnections;
-}
+/**
+ * Connections the kernel holds for the server before it takes them. Node's 511 fills while a crowd
+ * reopens the sockets it was made to close, and a newcomer's connection beyond it is dropped and
+ * tried again only a second later; the kernel caps this at its own `somaxconn`.
+ */
+export const LISTEN_BACKLOG = 4096;

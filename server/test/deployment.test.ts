@@ -1,0 +1,292 @@
+// The deployment of deploy/: nginx ending TLS in front of three server processes on one
+// PostgreSQL database. Owners sign in, list and save stores through it while each process in turn
+// is stopped with SIGTERM and started again, twice over: no request fails. Then PostgreSQL
+// restarts: the only failures are the outage's own (code 500 envelopes), never a 502 or 504 from
+// nginx. Every save that was acknowledged is in the database at the end.
+import { Agent, request } from 'node:https';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPostgresCluster, freePort, type PostgresCluster } from '../src/dev/postgres-cluster';
+import { md5 } from './support/client';
+import { dialect, tempDir } from './support/databases';
+import { startNginx, type Nginx } from './support/nginx';
+import { readOutboxCode } from './support/outbox';
+import { startServerProcess, type ServerProcess } from './support/server-process';
+
+async function until(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+type Phase = 'warm-up' | 'restarts' | 'database' | 'after';
+
+interface Outcome {
+  phase: Phase;
+  path: string;
+  status: number | null;
+  code: number | null;
+  error: string | null;
+}
+
+interface Answer {
+  status: number;
+  setCookies: string[];
+  json: { code: number; data: unknown };
+}
+
+/** An owner's phone: one kept-alive TLS client from an address of its own, keeping its cookies. */
+class Owner {
+  private readonly agent: Agent;
+  private cookies = new Map<string, string>();
+  readonly acknowledged: string[] = [];
+  userId = 0;
+  private lastSignIn = 0;
+  private saved = 0;
+
+  constructor(
+    private readonly base: string,
+    certificate: string,
+    readonly email: string,
+    readonly localAddress: string,
+  ) {
+    this.agent = new Agent({ keepAlive: true, ca: certificate, localAddress });
+  }
+
+  post(path: string, body: unknown): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+      const req = request(
+        new URL(path, this.base),
+        {
+          method: 'POST',
+          agent: this.agent,
+          headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            const setCookies = res.headers['set-cookie'] ?? [];
+            for (const line of setCookies) {
+              const [pair] = line.split(';');
+              const eq = pair.indexOf('=');
+              this.cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
+            }
+            let json: Answer['json'];
+            try {
+              json = JSON.parse(text) as Answer['json'];
+            } catch {
+              json = { code: Number.NaN, data: text.slice(0, 200) };
+            }
+            resolve({ status: res.statusCode ?? 0, setCookies, json });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  async signIn(): Promise<Answer> {
+    const answer = await this.post('/user/login', { email: this.email, password: md5('pw') });
+    if (answer.json.code === 200) this.userId = (answer.json.data as { id: number }).id;
+    this.lastSignIn = Date.now();
+    return answer;
+  }
+
+  /** One round of what the app does: a sign-in now and then, the list, a new store. */
+  *rounds(): Generator<[string, () => Promise<Answer>, string | null]> {
+    for (;;) {
+      if (Date.now() - this.lastSignIn > 1_000) yield ['/user/login', () => this.signIn(), null];
+      const page = { currentPage: 1, pageSize: 10, userId: this.userId };
+      yield ['/store/selectPage', () => this.post('/store/selectPage', page), null];
+      const name = `${this.localAddress}-${this.saved++}`;
+      const store = {
+        id: null,
+        userId: this.userId,
+        port: '8081',
+        address: 'shop1',
+        name,
+        loginName: 'admin',
+        loginPwd: 'back-office-pass',
+      };
+      yield ['/store/saveOrUpdate', () => this.post('/store/saveOrUpdate', store), name];
+    }
+  }
+
+  close() {
+    this.agent.destroy();
+  }
+}
+
+/** Owners' traffic until stopped, every outcome noted with the phase it happened in. */
+class Traffic {
+  phase: Phase = 'warm-up';
+  readonly outcomes: Outcome[] = [];
+  private stopped = false;
+  private running: Promise<void>[] = [];
+
+  constructor(private readonly owners: Owner[]) {}
+
+  start() {
+    this.running = this.owners.map(async (owner) => {
+      for (const [path, send, saved] of owner.rounds()) {
+        if (this.stopped) return;
+        const phase = this.phase;
+        const outcome: Outcome = { phase, path, status: null, code: null, error: null };
+        try {
+          const answer = await send();
+          outcome.status = answer.status;
+          outcome.code = answer.json.code;
+          if (saved && answer.status === 200 && answer.json.code === 200) {
+            owner.acknowledged.push(saved);
+          }
+        } catch (error) {
+          outcome.error = error instanceof Error ? error.message : String(error);
+        }
+        this.outcomes.push(outcome);
+        // A failed request is not sent again at once, so that an outage is not a busy loop.
+        if (outcome.code !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    });
+  }
+
+  async stop() {
+    this.stopped = true;
+    await Promise.all(this.running);
+  }
+
+  acknowledged(): number {
+    return this.owners.reduce((sum, owner) => sum + owner.acknowledged.length, 0);
+  }
+
+  /** Resolves once `count` more saves have been acknowledged. */
+  async more(count: number) {
+    const wanted = this.acknowledged() + count;
+    await until(() => this.acknowledged() >= wanted);
+  }
+
+  failed(phase: Phase): Outcome[] {
+    return this.outcomes.filter((o) => o.phase === phase && !(o.status === 200 && o.code === 200));
+  }
+}
+
+describe.runIf(dialect === 'postgres')('the deployment of deploy/ under owners’ traffic', () => {
+  let cluster: PostgresCluster;
+  let servers: ServerProcess[] = [];
+  let nginx: Nginx | undefined;
+  let owners: Owner[] = [];
+  let env: Record<string, string>;
+  let ports: number[];
+  const databaseName = 'deployment';
+
+  beforeAll(async () => {
+    const dataDir = tempDir();
+    cluster = await startPostgresCluster({ durable: true });
+    const admin = new pg.Client(cluster.adminUrl);
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${databaseName}`);
+    await admin.end();
+    env = {
+      DATABASE_URL: cluster.adminUrl.replace(/\/postgres$/, `/${databaseName}`),
+      DATA_DIR: dataDir,
+      STORE_SECRET_KEY: 'ab'.repeat(32),
+      CODE_SECRET_KEY: 'cd'.repeat(32),
+      DEVICE_SECRET_KEY: 'ef'.repeat(32),
+      MAX_STORES_PER_ACCOUNT: '1000000',
+      TRUST_PROXY: '127.0.0.1',
+      // Each request is logged as it completes: that is how the test sees a process serve again.
+      LOG_LEVEL: 'info',
+    };
+    ports = [await freePort(), await freePort(), await freePort()];
+    servers = [await startServerProcess({ ...env, PORT: String(ports[0]) })];
+    for (const port of ports.slice(1)) {
+      servers.push(await startServerProcess({ ...env, PORT: String(port) }));
+    }
+    nginx = await startNginx(ports.map((port) => `127.0.0.1:${port}`));
+    const outbox = join(dataDir, 'outbox.jsonl');
+    owners = Array.from(
+      { length: 6 },
+      (_, i) =>
+        new Owner(nginx!.url, nginx!.certificate, `owner${i}@example.com`, `127.0.8.${i + 1}`),
+    );
+    for (const owner of owners) {
+      const asked = await owner.post('/user/verifiedUser', { email: owner.email, type: 0 });
+      expect(asked.json.data).toBe(true);
+      const code = readOutboxCode(outbox, owner.email);
+      const registered = await owner.post('/user/register', {
+        email: owner.email,
+        code,
+        password: md5('pw'),
+      });
+      expect(registered.json.data).toBe(true);
+    }
+  });
+  afterAll(async () => {
+    for (const owner of owners) owner.close();
+    await nginx?.stop();
+    await Promise.all(servers.filter((s) => s.child.exitCode === null).map((s) => s.stop()));
+    cluster?.stop();
+  });
+
+  it('fails no request over rolling restarts, and only with the database while it restarts', async () => {
+    // Over https through nginx, the servers see the client's own address and protocol.
+    const signIn = await owners[0].signIn();
+    expect(signIn.json.code).toBe(200);
+    expect(signIn.setCookies.find((c) => c.startsWith('tillora_session='))).toMatch(/; Secure/i);
+
+    const traffic = new Traffic(owners);
+    traffic.start();
+    try {
+      await traffic.more(60);
+      traffic.phase = 'restarts';
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < servers.length; i++) {
+          expect(await servers[i].stop()).toBe(0);
+          servers[i] = await startServerProcess({ ...env, PORT: String(ports[i]) });
+          // nginx tries a process it found down again only after fail_timeout: the next one
+          // stops once this one serves again, as a release must wait for.
+          const restarted = servers[i];
+          await until(() => restarted.output().split('"request completed"').length > 20);
+          await traffic.more(30);
+        }
+      }
+
+      traffic.phase = 'database';
+      cluster.shutDown('fast');
+      await until(() => traffic.failed('database').length > 0);
+      cluster.startUp();
+      await traffic.more(60);
+      traffic.phase = 'after';
+      await traffic.more(30);
+    } finally {
+      await traffic.stop();
+    }
+
+    const count = (phase: Phase) => traffic.outcomes.filter((o) => o.phase === phase).length;
+    const database = traffic.failed('database');
+    console.info(
+      `rolling restarts: ${count('restarts')} requests, ${traffic.failed('restarts').length} failed; ` +
+        `database restart: ${count('database')} requests, ${database.length} failed ` +
+        `(${database.filter((o) => o.code === 500).length} code 500); ` +
+        `${traffic.acknowledged()} saves acknowledged`,
+    );
+    if (traffic.failed('restarts').length > 0) console.info(nginx!.errorLog().slice(0, 5000));
+    expect(traffic.failed('restarts')).toEqual([]);
+    expect(database.filter((o) => !(o.status === 200 && o.code === 500))).toEqual([]);
+    expect(traffic.failed('after')).toEqual([]);
+
+    const admin = new pg.Client(env.DATABASE_URL);
+    await admin.connect();
+    try {
+      const { rows } = await admin.query<{ name: string }>('SELECT name FROM stores');
+      const stored = new Set(rows.map((row) => row.name));
+      const missing = owners.flatMap((o) => o.acknowledged).filter((name) => !stored.has(name));
+      expect(missing).toEqual([]);
+    } finally {
+      await admin.end();
+    }
+  }, 240_000);
+});
