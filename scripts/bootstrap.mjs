@@ -69,8 +69,9 @@ function manifestHash() {
     const path = join(root, file);
     if (existsSync(path)) hash.update(file).update(readFileSync(path));
   }
-  // Another Node (another ABI, another platform) installs afresh.
-  hash.update(`${process.platform}-${process.arch}-${process.versions.modules}`);
+  // The native modules are Node-API binaries chosen as they load: one install serves every Node
+  // line of this platform, so a run of the tests on another line reinstalls nothing.
+  hash.update(`${process.platform}-${process.arch}`);
   return hash.digest('hex');
 }
 
@@ -156,7 +157,8 @@ function setUp() {
 const runtime = chooseRuntime();
 if (runtime.error) fail(runtime.error);
 if (runtime.binary) {
-  console.log(runtime.line);
+  // On stderr: what a command prints on stdout stays its own.
+  console.error(runtime.line);
   const path = `${dirname(runtime.binary)}${delimiter}${process.env.PATH ?? ''}`;
   handOver(runtime.binary, [fileURLToPath(import.meta.url), ...argv], {
     ...process.env,
