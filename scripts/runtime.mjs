@@ -84,8 +84,14 @@ export function installNode(spec, folder, { refresh = false } = {}) {
   const binary = result.status === 0 ? binaryIn(scratch) : null;
   if (!binary) {
     rmSync(scratch, { recursive: true, force: true });
-    const said = `${result.error?.message ?? ''}${result.stderr ?? ''}`.trim().split('\n');
-    throw new Error(said.slice(-3).join(' ') || `npm install ${platformPackage()}@${spec} failed`);
+    // npm's first words say why (a code, a refused connection, no such version).
+    const said = `${result.stderr ?? ''}`
+      .split('\n')
+      .map((line) => line.replace(/^npm (error|ERR!)\s*/, '').trim())
+      .filter((line) => line && !/^(A complete log|code$)/.test(line))
+      .slice(0, 2);
+    if (result.error) said.unshift(result.error.message);
+    throw new Error(said.join('; ') || `npm install ${platformPackage()}@${spec} failed`);
   }
   rmSync(prefix, { recursive: true, force: true });
   try {
