@@ -46,6 +46,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/data/**',
       'artifacts/**',
+      '.runtime/**',
       'e2e/.work/**',
       'bench-results/**',
       '**/test-results/**',

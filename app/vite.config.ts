@@ -2,8 +2,8 @@
 // at build time.
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
-import { sharedBuildConfig } from './build/build_options';
-import { buildTarget, readSettings } from './build/settings';
+import { sharedBuildConfig } from './build/build_options.ts';
+import { buildTarget, readSettings } from './build/settings.ts';
 
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import { configDefaults, defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import viteConfig from './vite.config';
-import { chromiumPath, chromiumArgs } from './build/chromium';
-import { backendCommands } from './test-support/node/backend_commands';
-import { writeQrVideo } from './test-support/node/fake_camera';
-import { keyCommands } from './test-support/node/key_commands';
-import { touchCommands } from './test-support/node/touch_commands';
+import viteConfig from './vite.config.ts';
+import { chromiumPath, chromiumArgs } from './build/chromium.ts';
+import { backendCommands } from './test-support/node/backend_commands.ts';
+import { writeQrVideo } from './test-support/node/fake_camera.ts';
+import { keyCommands } from './test-support/node/key_commands.ts';
+import { touchCommands } from './test-support/node/touch_commands.ts';
 
 /** What a reference picture's path is made of. */
 interface ScreenshotPathData {

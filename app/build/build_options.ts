@@ -5,9 +5,9 @@
 import react from '@vitejs/plugin-react';
 import type { UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicCss } from './ionic_css';
-import { ionicPure } from './ionic_pure';
-import { webAppOptions } from './web_app';
+import { ionicCss } from './ionic_css.ts';
+import { ionicPure } from './ionic_pure.ts';
+import { webAppOptions } from './web_app.ts';
 
 /**
  * Ionic's component modules and the React wrappers' one module: none of them does anything when

@@ -107,6 +107,8 @@ async function scan(text: string): Promise<void> {
 
 async function chooseMenu(storeId: number, title: string): Promise<void> {
   await tapsLand();
+  // The list's count is known before its cards are drawn: wait for the card itself.
+  await expect.poll(() => cardById(storeId)).not.toBeNull();
   const card = cardById(storeId)!;
   await page.elementLocator(card.querySelector('[data-testid="card-menu"]')!).click();
   await page.getByRole('button', { name: title, exact: true }).click();

@@ -5,7 +5,7 @@ import {
   startScriptedBackend,
   type ScriptedAnswer,
   type ScriptedBackend,
-} from './scripted_backend';
+} from './scripted_backend.ts';
 
 // One back-end per test file: files run side by side, and one file's reset or script must not
 // reach another's.
