@@ -64,6 +64,11 @@ export default tseslint.config(
     },
   },
   {
+    // The demo back-office's page script runs in the browser, as is.
+    files: ['backoffice-demo/src/**/*.js'],
+    languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },

@@ -119,13 +119,19 @@ export async function startProjectServer(
   return { url: `http://localhost:${port}/`, port };
 }
 
-/** The demo back-office, whose report pages the store cards show. */
-export async function startBackoffice(key: string): Promise<Served> {
+/**
+ * The demo back-office, whose report pages the store cards show: its rich page (a script, a style
+ * sheet and pictures, as a real back-office serves) unless told otherwise.
+ */
+export async function startBackoffice(
+  key: string,
+  report: 'rich' | 'light' = 'rich',
+): Promise<Served> {
   const port = await freePort();
   await startScript(
     'demo back-office',
     'backoffice-demo/src/main.ts',
-    { BACKOFFICE_PORT: String(port), BACKOFFICE_KEY: key },
+    { BACKOFFICE_PORT: String(port), BACKOFFICE_KEY: key, BACKOFFICE_REPORT: report },
     `http://127.0.0.1:${port}/`,
   );
   return { url: `http://localhost:${port}/`, port };

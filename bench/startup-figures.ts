@@ -32,6 +32,8 @@ export async function startupFigures(
   const raw = (s: StartupSample) => kB(s.jsRawBytes);
   const gzip = (s: StartupSample) => kB(s.jsGzipBytes);
   const wire = (s: StartupSample) => kB(s.jsWireBytes);
+  const early = (s: StartupSample) => kB(s.earlyJsGzipBytes);
+  const precache = (s: StartupSample) => kB(s.precacheGzipBytes);
   const appMs = by('app', ms);
   const sameMs = by('stockIonicSameSettings', ms);
   const floorMs = by('floor', ms);
@@ -84,6 +86,18 @@ export async function startupFigures(
     figure('first_screen_js_gzip_kb_vs_floor', 'kB', by('app', gzip), {
       baseline: by('floor', gzip),
     }),
+    withTarget(
+      figure('all_js_5s_gzip_kb_vs_stock_ionic_same_settings', 'kB', by('app', early), {
+        baseline: by('stockIonicSameSettings', early),
+        note: 'every script the page fetched in its first 5 s, without the service worker',
+      }),
+      '≤ 1.2× the same-settings stock Ionic app',
+      (v, b) => v <= 1.2 * b,
+    ),
+    figure('precache_5s_gzip_kb_vs_stock_ionic_same_settings', 'kB', by('app', precache), {
+      baseline: by('stockIonicSameSettings', precache),
+      note: 'what the service worker fetched for its cache in the first 5 s (every file type)',
+    }),
     figure('first_screen_js_raw_kb', 'kB', by('app', raw), { baseline: by('stockIonic', raw) }),
     figure('first_screen_js_raw_kb_vs_floor', 'kB', by('app', raw), { baseline: by('floor', raw) }),
     figure('first_screen_js_wire_kb', 'kB', by('app', wire), { baseline: by('stockIonic', wire) }),
@@ -109,6 +123,8 @@ export function startupMissing(note: string): Figure[] {
         'first_screen_js_raw_kb',
         'first_screen_js_raw_kb_vs_floor',
         'first_screen_js_wire_kb',
+        'all_js_5s_gzip_kb_vs_stock_ionic_same_settings',
+        'precache_5s_gzip_kb_vs_stock_ionic_same_settings',
       ].map((name) => missing(name, 'kB', note, true)),
     );
 }

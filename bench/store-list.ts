@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { qrVideo } from '../app/test-support/node/fake_camera';
+import { demoConfig } from '../backoffice-demo/src/demo-config.mjs';
 import { seedDemo } from '../server/src/admin';
 import { openRepository } from '../server/src/db/open-database';
 import { readSettings } from '../server/src/settings';
@@ -45,13 +46,15 @@ export async function seedStores(dataDir: string, backofficePort: number): Promi
   const settings = readSettings(serverEnv(dataDir));
   const repo = await openRepository(settings.database);
   try {
-    // Every store logs in as the demo back-office's first store; their host names differ.
+    // The stores log in as the demo back-office's stores in turn; their host names all differ,
+    // so each has a report of its own.
+    const demo = demoConfig({ BACKOFFICE_PORT: String(backofficePort) }).stores;
     const stores = Array.from({ length: STORES }, (_, i) => ({
       address: `bench${i + 1}`,
       port: String(backofficePort),
       name: `门店 ${i + 1}`,
-      loginName: 'admin',
-      loginPwd: 'shop1-demo',
+      loginName: demo[i % demo.length].loginName,
+      loginPwd: demo[i % demo.length].loginPwd,
     }));
     await seedDemo(repo, settings, EMAIL, PASSWORD, stores);
   } finally {

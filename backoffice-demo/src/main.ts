@@ -1,10 +1,16 @@
-// The demo back-office alone: BACKOFFICE_PORT (8081), BACKOFFICE_HOST (127.0.0.1), BACKOFFICE_KEY.
+// The demo back-office alone: BACKOFFICE_PORT (8081), BACKOFFICE_HOST (127.0.0.1), BACKOFFICE_KEY,
+// BACKOFFICE_REPORT (light, or rich: the report page with a script, a style sheet and pictures).
 import { demoConfig } from './demo-config.mjs';
 import { createBackoffice } from './server';
 
 const config = demoConfig();
 const host = process.env.BACKOFFICE_HOST?.trim() || '127.0.0.1';
-const server = createBackoffice({ config });
+const style = process.env.BACKOFFICE_REPORT?.trim() || 'light';
+if (style !== 'light' && style !== 'rich') {
+  console.error('[backoffice-demo] BACKOFFICE_REPORT must be "light" or "rich"');
+  process.exit(1);
+}
+const server = createBackoffice({ config, report: style });
 
 const stop = () => {
   server.close(() => process.exit(0));

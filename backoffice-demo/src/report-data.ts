@@ -20,7 +20,7 @@ const TRAFFIC = [
   1.3, 0.9, 0.7, 0.5, 0.3,
 ];
 
-function hashText(text: string): number {
+export function hashText(text: string): number {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
@@ -30,7 +30,7 @@ function hashText(text: string): number {
 }
 
 /** mulberry32: a small seeded generator, good enough for invented sales. */
-function generator(seed: number): () => number {
+export function generator(seed: number): () => number {
   let a = seed;
   return () => {
     a = (a + 0x6d2b79f5) | 0;

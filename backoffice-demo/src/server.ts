@@ -7,10 +7,15 @@ import QRCode from 'qrcode';
 import type { DemoConfig, DemoStore } from './demo-config.mjs';
 import { errorPage, keyPage, reportPage } from './pages';
 import { buildReport } from './report-data';
+import { richAssets, richReportPage } from './rich/rich-report';
+
+/** "light": the plain report page; "rich": a page with a script, a style sheet and pictures. */
+export type ReportStyle = 'light' | 'rich';
 
 export interface BackofficeOptions {
   config: DemoConfig;
   now?: () => Date;
+  report?: ReportStyle;
 }
 
 function md5(text: string): string {
@@ -44,7 +49,12 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
 
 const HTML = 'text/html; charset=utf-8';
 
-export function createBackoffice({ config, now = () => new Date() }: BackofficeOptions): Server {
+export function createBackoffice({
+  config,
+  now = () => new Date(),
+  report = 'light',
+}: BackofficeOptions): Server {
+  const assets = report === 'rich' ? richAssets() : null;
   const qrSvg = QRCode.toString(config.key, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
   const qrPng = QRCode.toBuffer(config.key, { type: 'png', margin: 4, scale: 8 });
 
@@ -59,6 +69,8 @@ export function createBackoffice({ config, now = () => new Date() }: BackofficeO
         return send(res, 200, HTML, keyPage(config.key, await qrSvg, config.stores));
       }
       if (url.pathname === '/key.png') return send(res, 200, 'image/png', await qrPng);
+      const asset = assets?.get(url.pathname);
+      if (asset) return send(res, 200, asset.type, asset.body);
       if (url.pathname !== '/reporte.asp')
         return send(res, 404, HTML, errorPage('页面不存在', host));
 
@@ -79,7 +91,11 @@ export function createBackoffice({ config, now = () => new Date() }: BackofficeO
         return send(res, 403, HTML, errorPage('报表访问密钥不正确，请重新扫描二维码。', host));
 
       const full = url.searchParams.get('windos') === '2';
-      send(res, 200, HTML, reportPage(store, host, buildReport(store.address, now()), full));
+      const at = now();
+      const page = assets
+        ? richReportPage(store, host, at, full)
+        : reportPage(store, host, buildReport(store.address, at), full);
+      send(res, 200, HTML, page);
     })().catch(() => {
       if (!res.headersSent) send(res, 500, HTML, errorPage('报表暂时无法显示', ''));
       else res.end();

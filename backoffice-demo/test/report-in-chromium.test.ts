@@ -186,3 +186,58 @@ describe('the key page', () => {
     }
   }, 30_000);
 });
+
+describe('the rich report page', () => {
+  const rich = createBackoffice({
+    config,
+    report: 'rich',
+    now: () => new Date(2030, 0, 15, 23, 59),
+  });
+  let richPort = 0;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => rich.listen(0, '127.0.0.1', resolve));
+    richPort = (rich.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => rich.close(() => resolve())));
+
+  it('loads its script, style sheet and pictures and draws every figure from its data', async () => {
+    const page = await browser.newPage({ viewport: { width: 358, height: 788 } });
+    try {
+      const answers: { url: string; status: number; bytes: number }[] = [];
+      page.on('response', (response) => {
+        void response
+          .body()
+          .then((body) =>
+            answers.push({ url: response.url(), status: response.status(), bytes: body.length }),
+          );
+      });
+      const store = config.stores[1];
+      await page.goto(reportUrl(store).replace(`:${port}/`, `:${richPort}/`), {
+        waitUntil: 'load',
+      });
+      await page.locator('html[data-drawn="true"]').waitFor();
+      await expect.poll(() => answers.length).toBe(12);
+      expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+      expect(await page.locator('#items-body tr').count()).toBe(40);
+      for (const figure of ['takings', 'orders', 'ticket', 'month']) {
+        expect(await page.locator(`[data-figure="${figure}"]`).textContent()).toMatch(/\d/);
+      }
+      // Both charts hold drawn pixels, not a blank canvas.
+      const inked = await page.$$eval('canvas.chart', (canvases) =>
+        canvases.map((canvas) => {
+          const context = (canvas as HTMLCanvasElement).getContext('2d')!;
+          const { data } = context.getImageData(0, 0, canvas.clientWidth, canvas.clientHeight);
+          return data.some((value, i) => i % 4 === 3 && value > 0);
+        }),
+      );
+      expect(inked).toEqual([true, true]);
+      // The card's 100 px show the same two key figures as the light page.
+      const takings = await page.locator('[data-figure="takings"]').boundingBox();
+      const orders = await page.locator('[data-figure="orders"]').boundingBox();
+      expect(takings!.y + takings!.height).toBeLessThanOrEqual(cardHeight - spareBelow);
+      expect(orders!.y + orders!.height).toBeLessThanOrEqual(cardHeight - spareBelow);
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
+});

@@ -1,5 +1,6 @@
 // `npm run bench:server`: /store/selectPage with 100,000 stores over 1,000 accounts (a random
-// account and page per request, 50 connections a process) on SQLite, on PostgreSQL, and on three
+// account and page per request, 50 connections a process; each process's opened-password cache
+// holding half of the stores) on SQLite, on PostgreSQL, and on three
 // processes sharing one PostgreSQL, beside a floor route that answers the same JSON (one process,
 // and three for the three-process figure). Targets run interleaved, in a new random order each
 // round, each pinned to cores of its own; the load comes from several loader processes whose CPU
@@ -20,7 +21,12 @@ import { shuffled, spread, type Spread } from './stats';
 const SHAPE = { accounts: 1_000, storesPerAccount: 100 };
 const PAGE_SIZE = 10;
 const CONNECTIONS = 50;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/**
+ * The opened-password cache of every measured process holds half of the stores, so requests also
+ * pay for opening passwords, as on a server with more stores than its cache.
+ */
+const OPEN_CACHE_ENTRIES = (SHAPE.accounts * SHAPE.storesPerAccount) / 2;
 const SECONDS = Number(process.env.BENCH_DURATION ?? 5);
 const WARMUP_S = 3;
 /** Loader processes per 50 connections (one target process). */
@@ -118,7 +124,11 @@ function summarise(target: Target, floor: Target): Summary {
 async function main() {
   const key = randomBytes(32);
   const logLevel = process.env.LOG_LEVEL ?? 'info';
-  const common = { STORE_SECRET_KEY: key.toString('hex'), LOG_LEVEL: logLevel };
+  const common = {
+    STORE_SECRET_KEY: key.toString('hex'),
+    LOG_LEVEL: logLevel,
+    OPEN_CACHE_ENTRIES: String(OPEN_CACHE_ENTRIES),
+  };
   const dir = join(tmpdir(), `tillora-bench-${process.pid}`);
   mkdirSync(dir, { recursive: true });
   const cores = corePlan();

@@ -9,9 +9,9 @@ export interface CachingSecretBox extends SecretBox {
 }
 
 /**
- * Enough for a thousand owners' hundred stores each; about 17 MB with the sealed texts it keys
- * by. Opening a password costs more than the rest of its list entry, so a list whose passwords
- * are mostly not held is several times slower.
+ * The default of OPEN_CACHE_ENTRIES: enough for a thousand owners' hundred stores each; about
+ * 17 MB with the sealed texts it keys by. Opening a password costs more than the rest of its list
+ * entry, so a list whose passwords are mostly not held is several times slower.
  */
 export const DEFAULT_OPEN_CACHE_ENTRIES = 100_000;
 

@@ -84,6 +84,7 @@ export async function createServices(
   makePrivateDir(settings.dataDir);
   const box = withOpenCache(
     createSecretBox(loadStoreSecretKey(settings.storeSecretKey, settings.storeSecretKeyFile)),
+    settings.openCacheEntries,
   );
   const hasher = await createPasswordHasher(settings.passwordHash);
   const repo =

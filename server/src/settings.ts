@@ -4,6 +4,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_OPEN_CACHE_ENTRIES } from './open-cache';
 import { connectionRoom, openFileLimit } from './open-file-limit';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -71,6 +72,8 @@ export interface Settings {
   codeSecretKeyFile: string;
   maxStoresPerAccount: number;
   maxSessionsPerAccount: number;
+  /** Opened back-office passwords kept in memory for the store list (0: none kept). */
+  openCacheEntries: number;
   // The key that signs device cookies.
   deviceSecretKey: Buffer | null;
   deviceSecretKeyFile: string;
@@ -237,6 +240,13 @@ export function readSettings(
       : join(dataDir, 'code-secret.key'),
     maxStoresPerAccount: integer(env, 'MAX_STORES_PER_ACCOUNT', 1000, 1, 1_000_000),
     maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
+    openCacheEntries: integer(
+      env,
+      'OPEN_CACHE_ENTRIES',
+      DEFAULT_OPEN_CACHE_ENTRIES,
+      0,
+      100_000_000,
+    ),
     deviceSecretKey: parseKey(text(env, 'DEVICE_SECRET_KEY'), 'DEVICE_SECRET_KEY'),
     deviceSecretKeyFile: text(env, 'DEVICE_SECRET_KEY_FILE')
       ? path(text(env, 'DEVICE_SECRET_KEY_FILE')!, cwd)

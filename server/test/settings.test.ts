@@ -22,6 +22,7 @@ describe('settings', () => {
       codeSecretKeyFile: join(repoRoot, 'data', 'code-secret.key'),
       maxStoresPerAccount: 1000,
       maxSessionsPerAccount: 20,
+      openCacheEntries: 100_000,
       deviceSecretKey: null,
       deviceSecretKeyFile: join(repoRoot, 'data', 'device-secret.key'),
     });
@@ -39,6 +40,7 @@ describe('settings', () => {
         CODE_SECRET_KEY_FILE: 'keys/codes.key',
         MAX_STORES_PER_ACCOUNT: '50',
         MAX_SESSIONS_PER_ACCOUNT: '3',
+        OPEN_CACHE_ENTRIES: '0',
         DEVICE_SECRET_KEY_FILE: 'keys/devices.key',
       },
       '/srv',
@@ -52,6 +54,7 @@ describe('settings', () => {
     expect(s.codeSecretKeyFile).toBe('/srv/keys/codes.key');
     expect(s.deviceSecretKeyFile).toBe('/srv/keys/devices.key');
     expect([s.maxStoresPerAccount, s.maxSessionsPerAccount]).toEqual([50, 3]);
+    expect(s.openCacheEntries).toBe(0);
   });
 
   const bad: [string, Record<string, string>][] = [
@@ -64,6 +67,7 @@ describe('settings', () => {
     ['a short device key', { DEVICE_SECRET_KEY: 'abcd' }],
     ['no store quota', { MAX_STORES_PER_ACCOUNT: '0' }],
     ['no session quota', { MAX_SESSIONS_PER_ACCOUNT: '0' }],
+    ['a negative password cache', { OPEN_CACHE_ENTRIES: '-1' }],
     ['a hashing memory under the floor', { PASSWORD_HASH_MEMORY_KIB: '8' }],
   ];
   for (const [name, env] of bad) {
