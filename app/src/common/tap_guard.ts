@@ -184,11 +184,6 @@ export const TapGuard = {
     return heldSpots.some((s) => s.until > at);
   },
 
-  /** Whether a tap at `point` (CSS pixels of the page) would be dropped now. */
-  holdsAt(point: Spot): boolean {
-    return heldAt(point, now());
-  },
-
   /** Lifts the guard and forgets the last tap (a fresh start of the app in tests). */
   reset(): void {
     heldSpots = [];

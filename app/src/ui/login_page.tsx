@@ -96,7 +96,14 @@ export function LoginPage() {
       <div className="tillora-light-content tillora-login">
         <div className="tillora-form-column">
           <div style={{ height: 50 }} />
-          <img className="tillora-login-logo" src={loginLogoSrc} alt="Tillora" width={300} />
+          {/* Its height is kept from the start: the fields under it stay where a tap aims. */}
+          <img
+            className="tillora-login-logo"
+            src={loginLogoSrc}
+            alt="Tillora"
+            width={300}
+            height={120}
+          />
           <LightTextField
             testId="email"
             label="邮箱"
