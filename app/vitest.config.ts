@@ -4,7 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumPath, chromiumArgs } from './build/chromium.ts';
 import { backendCommands } from './test-support/node/backend_commands.ts';
-import { writeQrVideo } from './test-support/node/fake_camera.ts';
+import { writeQrVideo } from '../test-tools/fake_camera.ts';
 import { keyCommands } from './test-support/node/key_commands.ts';
 import { touchCommands } from './test-support/node/touch_commands.ts';
 

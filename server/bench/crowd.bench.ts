@@ -9,7 +9,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { md5 } from '../test/support/client';
-import { repoRoot } from '../src/settings';
+import { repoRoot } from '../src/base/settings';
 import { startServer } from './processes';
 
 interface Crowd {

@@ -1,7 +1,7 @@
 // A client's tries at an address's codes are counted before they are checked, by one statement,
 // so a burst of simultaneous guesses gets no more tries than the same guesses one after another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_RULES } from '../src/verification-codes';
+import { CODE_RULES } from '../src/services/verification-codes';
 import { md5 } from './support/client';
 import { startTestServer, type TestServer } from './support/test-server';
 

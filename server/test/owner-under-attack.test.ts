@@ -3,8 +3,8 @@
 // and wrong codes. The owner, on a phone that never signed in, still gets in within ten minutes
 // with a code from his mailbox, and the mailbox gets at most ten mails in any hour.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/clock';
-import { defaultThrottle } from '../src/services';
+import { MINUTE } from '../src/base/clock';
+import { defaultThrottle } from '../src/services/services';
 import { md5, TestClient } from './support/client';
 import { signUp, startTestServer, type TestServer } from './support/test-server';
 

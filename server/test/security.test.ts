@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/clock';
-import { CODE_RULES } from '../src/verification-codes';
+import { MINUTE } from '../src/base/clock';
+import { CODE_RULES } from '../src/services/verification-codes';
 import type { Answer, TestClient } from './support/client';
 import { md5 } from './support/client';
 import {

@@ -7,8 +7,8 @@
 // so a crowd of idle sockets, reopened as fast as they are closed, only ever displaces itself.
 import { isIPv4, isIPv6, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { messages, refuse } from '../envelope';
-import type { TrustProxy } from '../settings';
+import { messages, refuse } from './envelope';
+import type { TrustProxy } from '../base/settings';
 import { plainAddress, proxyMatcher } from './client-connections';
 import { refusalData } from './refusal';
 

@@ -4,7 +4,7 @@
 // call to the API (or a request too broken to tell) gets the envelope, any other a plain text.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { messages, refuse } from '../envelope';
+import { messages, refuse } from './envelope';
 import type { ApiCallTest } from './not-found';
 
 /** The request Node's parser is reading on a socket, once its headers have arrived. */

@@ -2,7 +2,7 @@
 // layer (a broken request line, a request that arrives too slowly) are answered in
 // ./early-answers.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { messages, refuse } from '../envelope';
+import { messages, refuse } from './envelope';
 import { refusalData } from './refusal';
 import { refusalText } from './schemas';
 import { NotUtf8Error, unstorableTextMessage } from './unstorable-text';

@@ -7,7 +7,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:tls';
 import { join } from 'node:path';
 import { freePort } from '../../src/dev/postgres-cluster';
-import { repoRoot } from '../../src/settings';
+import { repoRoot } from '../../src/base/settings';
 import { exited } from './server-process';
 import { tempDir } from './databases';
 
