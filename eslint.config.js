@@ -26,7 +26,7 @@ const fence = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns 
 // Ionic's input clears a password on the first key after it regains the focus; every field is
 // built on ui/widgets/text_input.tsx, which switches that off.
 const textInputMessage =
-  "Build fields on TextInput (app/src/ui/widgets/text_input.tsx): it keeps the owner's text.";
+  "Build fields on TextInput (app/src/kit/text_input.tsx): it keeps the owner's text.";
 const onlyTextInput = [
   {
     name: '@ionic/react',
@@ -37,7 +37,7 @@ const onlyTextInput = [
   { name: '@ionic/core/components/ion-input.js', message: textInputMessage },
 ];
 const appTests = ['app/src/**/*.test.{ts,tsx}'];
-const textInput = 'app/src/ui/widgets/text_input.tsx';
+const textInput = 'app/src/kit/text_input.tsx';
 
 export default tseslint.config(
   {

@@ -13,11 +13,11 @@ import './theme.css';
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Global } from './common/global';
-import { Navigator } from './common/navigator';
-import { MyApp } from './app';
-import { preloadChunksInBackground } from './ui/lazy/chunks';
-import { registerServiceWorker } from './common/service_worker';
+import { Global } from './shell/global';
+import { Navigator } from './nav/navigator';
+import { MyApp } from './shell/app';
+import { preloadChunksInBackground } from './lazy/chunks';
+import { registerServiceWorker } from './shell/service_worker';
 
 // In the native shells the system back action closes the topmost open thing (a popover, the
 // drawer, a dialog, then the top screen; never a step back inside an embedded report page); only

@@ -2,7 +2,7 @@
 // it, read the message it shows, press buttons by their label and read the overlay's toast.
 import { expect } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
-import { Loading } from '../../src/common/loading';
+import { Loading } from '../../src/base/loading';
 import { sentByApp } from './harness';
 
 /**

@@ -2,7 +2,7 @@
 // them, the signed-in start of the main screen, and reading the list as the user sees it.
 import { expect } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { Navigator } from '../../src/common/navigator';
+import { Navigator } from '../../src/nav/navigator';
 import { envelope, mountApp, received, script, tapsLand } from './harness';
 import type { ScriptedAnswer } from '../node/scripted_backend';
 

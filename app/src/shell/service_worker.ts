@@ -1,0 +1,34 @@
+// Registers the installable web app's service worker (built by the PWA plugin, see
+// build/web_app.ts) in a production web build. The native shells load the app from the device
+// already and never register it.
+import { Capacitor } from '@capacitor/core';
+import { logError } from '../base/log';
+
+// When the last reload for a missing chunk happened, so a chunk that stays missing cannot loop.
+const reloadStampKey = 'tillora.chunkReloadAt';
+const reloadQuietMs = 60_000;
+
+/** Starts the worker's registration once the page has loaded, so it never delays the first screen. */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+    return;
+  }
+  const register = (): void => {
+    const base = import.meta.env.BASE_URL;
+    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(logError);
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+
+  // A page started by the previous version may ask for one of its chunks after the new version's
+  // worker has replaced the cache and the server no longer has it: start again on the new version.
+  window.addEventListener('vite:preloadError', (event) => {
+    // Offline the chunk is missing for want of a network: the screen that asked offers a retry.
+    if (!navigator.onLine) return;
+    const last = Number(sessionStorage.getItem(reloadStampKey) ?? 0);
+    if (Date.now() - last < reloadQuietMs) return;
+    event.preventDefault();
+    sessionStorage.setItem(reloadStampKey, String(Date.now()));
+    window.location.reload();
+  });
+}
