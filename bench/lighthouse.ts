@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from '../app/build/chromium';
-import { repoRoot } from '../server/src/settings';
+import { repoRoot } from '../server/src/base/settings';
 import { figure, missing, withTarget, type Figure } from './results';
 import { failureNote, interleave, summarizeBy, type Samples } from './runner';
 import { scratch } from './services';

@@ -2,7 +2,7 @@
 // changes not yet committed. `npm run bench` warns when the file on disk is older than the code.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { repoRoot } from '../server/src/settings';
+import { repoRoot } from '../server/src/base/settings';
 
 /** The folders whose code the figures measure (the results and the README are left out). */
 const measured = ['app', 'server', 'backoffice-demo', 'bench', 'package.json', 'package-lock.json'];

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from '../server/src/settings';
+import { repoRoot } from '../server/src/base/settings';
 import { missing, type Figure } from './results';
 
 export const serverResultsFile = join(repoRoot, 'bench-results', 'server-store-list.json');

@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { sharedBuildConfig } from '../app/build/build_options';
 import { freePort } from '../server/src/dev/postgres-cluster';
 import { waitForHttp } from '../server/src/dev/wait-for-http';
-import { repoRoot } from '../server/src/settings';
+import { repoRoot } from '../server/src/base/settings';
 
 export const benchDir = join(repoRoot, 'bench');
 export const workDir = join(benchDir, '.work');

@@ -7,7 +7,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { qrVideo } from '../app/test-support/node/fake_camera';
 import { seedDemo } from '../server/src/admin';
 import { openRepository } from '../server/src/db/open-database';
-import { readSettings } from '../server/src/settings';
+import { readSettings } from '../server/src/base/settings';
 import { launchChromium, phoneContext, THROTTLE } from './browser';
 import { serverEnv, workDir } from './services';
 

@@ -3,9 +3,9 @@
 // session cookie and hashing its token, and answering a fixed copy of a real 10-store page,
 // without any database or decryption work.
 import { readFileSync } from 'node:fs';
-import { createServer } from '../src/http/app';
+import { createServer } from '../src/app';
 import { schemas } from '../src/http/schemas';
-import { hashSessionToken, readSessionCookie } from '../src/sessions';
+import { hashSessionToken, readSessionCookie } from '../src/services/sessions';
 
 const answer = readFileSync(process.env.BENCH_FLOOR_ANSWER!, 'utf8');
 const app = await createServer({ logger: { level: process.env.LOG_LEVEL ?? 'info' } });

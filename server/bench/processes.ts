@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { freePort } from '../src/dev/postgres-cluster';
 import { waitForHttp } from '../src/dev/wait-for-http';
-import { repoRoot } from '../src/settings';
+import { repoRoot } from '../src/base/settings';
 
 export interface RunningServer {
   url: string;

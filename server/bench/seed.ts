@@ -3,9 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { openRepository } from '../src/db/open-database';
-import { createSecretBox } from '../src/secret-box';
-import { hashSessionToken } from '../src/sessions';
-import type { DatabaseTarget } from '../src/settings';
+import { createSecretBox } from '../src/services/secret-box';
+import { hashSessionToken } from '../src/services/sessions';
+import type { DatabaseTarget } from '../src/base/settings';
 
 export interface BenchAccount {
   id: number;

@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../src/http/app';
-import { createServices } from '../src/services';
-import { readSettings } from '../src/settings';
+import { buildApp } from '../src/app';
+import { createServices } from '../src/services/services';
+import { readSettings } from '../src/base/settings';
 import { seed } from './seed';
 
 const REQUESTS = Number(process.env.COST_REQUESTS ?? 20_000);

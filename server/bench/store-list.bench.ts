@@ -10,7 +10,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgresCluster, type PostgresCluster } from '../src/dev/postgres-cluster';
-import { repoRoot } from '../src/settings';
+import { repoRoot } from '../src/base/settings';
 import { LOADER_CPU_LIMIT, runLoaders, type MergedFigures } from './loaders';
 import { pinningAvailable, pinSelf, startServer, type RunningServer } from './processes';
 import { seed, type BenchAccount } from './seed';

@@ -8,13 +8,13 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DAY, formatTime } from './clock';
+import { DAY, formatTime } from './base/clock';
 import { openRepository } from './db/open-database';
 import type { Repository, UserRow } from './db/repository';
-import { createPasswordHasher } from './passwords';
-import { emailKey, userNameFromEmail } from './records';
-import { createSecretBox, loadStoreSecretKey } from './secret-box';
-import { readSettings, type Settings } from './settings';
+import { createPasswordHasher } from './services/passwords';
+import { emailKey, userNameFromEmail } from './services/records';
+import { createSecretBox, loadStoreSecretKey } from './services/secret-box';
+import { readSettings, type Settings } from './base/settings';
 
 export class AdminError extends Error {}
 

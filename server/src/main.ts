@@ -1,8 +1,8 @@
 // `npm run server`: the account back-end alone, configured from the environment.
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './http/app';
-import { createServices } from './services';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { buildApp } from './app';
+import { createServices } from './services/services';
+import { readSettings, SettingsError, type Settings } from './base/settings';
 
 function settingsOrExit(): Settings {
   try {

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminError, parseMembershipEnd, runAdmin } from '../src/admin';
-import { DAY } from '../src/clock';
-import { readSettings, repoRoot } from '../src/settings';
+import { DAY } from '../src/base/clock';
+import { readSettings, repoRoot } from '../src/base/settings';
 import { md5 } from './support/client';
 import { signUp, startTestServer, type TestServer } from './support/test-server';
 

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRepository } from '../src/db/open-database';
-import { createServices } from '../src/services';
-import { readSettings } from '../src/settings';
+import { createServices } from '../src/services/services';
+import { readSettings } from '../src/base/settings';
 import { createTestDatabase, dialect, tempDir } from './support/databases';
 import { startTestServer, type TestServer } from './support/test-server';
 

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainAddress, proxyMatcher } from '../src/http/client-connections';
-import type { TrustProxy } from '../src/settings';
+import type { TrustProxy } from '../src/base/settings';
 import { md5 } from './support/client';
 import { createTestDatabase, type TestDatabase } from './support/databases';
 import { startServerProcess, type ServerProcess } from './support/server-process';

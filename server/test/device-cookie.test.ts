@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeviceSigner, DEVICE_COOKIE_DAYS } from '../src/devices';
+import { createDeviceSigner, DEVICE_COOKIE_DAYS } from '../src/services/devices';
 import { md5, signUp, startTestServer, type TestServer } from './support/test-server';
 
 let server: TestServer;

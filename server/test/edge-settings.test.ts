@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { checkingIntervalMs } from '../src/http/connection-limits';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openFileLimit, RESERVED_FILES } from '../src/open-file-limit';
+import { openFileLimit, RESERVED_FILES } from '../src/base/open-file-limit';
 import {
   DEFAULT_MAX_CONNECTIONS_CEILING,
   defaultConnectionLimits,
   readSettings,
   SettingsError,
-} from '../src/settings';
+} from '../src/base/settings';
 import { tempDir } from './support/databases';
 
 describe('proxy, cookie and connection settings', () => {

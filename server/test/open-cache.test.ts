@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { withOpenCache } from '../src/open-cache';
-import { createSecretBox, type SecretBox } from '../src/secret-box';
+import { withOpenCache } from '../src/services/open-cache';
+import { createSecretBox, type SecretBox } from '../src/services/secret-box';
 
 /** A box that counts how often it really opens something. */
 function countingBox() {

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultThrottle } from '../src/services';
+import { defaultThrottle } from '../src/services/services';
 import { TestClient, md5, type Answer } from './support/client';
 import { createTestDatabase, dialect, type TestDatabase } from './support/databases';
 import { exited, startServerProcess, type ServerProcess } from './support/server-process';

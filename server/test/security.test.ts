@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/clock';
+import { MINUTE } from '../src/base/clock';
 import type { Answer, TestClient } from './support/client';
 import { md5 } from './support/client';
 import {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings, repoRoot, SettingsError } from '../src/settings';
+import { readSettings, repoRoot, SettingsError } from '../src/base/settings';
 
 describe('settings', () => {
   it('default to the embedded run', () => {

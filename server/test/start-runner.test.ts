@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addressLines, appAddresses, terminalQrCode } from '../../scripts/start-addresses.mjs';
 import { freePort } from '../src/dev/postgres-cluster';
-import { repoRoot } from '../src/settings';
+import { repoRoot } from '../src/base/settings';
 import { TestClient, md5 } from './support/client';
 import { tempDir } from './support/databases';
 import { exited } from './support/server-process';

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSecretBox, loadStoreSecretKey } from '../src/secret-box';
+import { createSecretBox, loadStoreSecretKey } from '../src/services/secret-box';
 import {
   signUp,
   startTestServer,

@@ -2,8 +2,8 @@
 // do not lock the owner out of his own client, and only the per-address total can refuse him on
 // a client that never signed in; his own devices, and the codes they ask for, are his alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/clock';
-import { defaultThrottle } from '../src/services';
+import { MINUTE } from '../src/base/clock';
+import { defaultThrottle } from '../src/services/services';
 import { md5, type Answer } from './support/client';
 import { signUp, startTestServer, type Account, type TestServer } from './support/test-server';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, formatTime } from '../src/clock';
+import { DAY, formatTime } from '../src/base/clock';
 import { md5 } from './support/client';
 import { signUp, startTestServer, type TestServer } from './support/test-server';
 

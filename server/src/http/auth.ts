@@ -1,9 +1,9 @@
 // The session check of every call that acts on an account or its stores.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { messages, refuse } from '../envelope';
-import { hashSessionToken, readSessionCookie } from '../sessions';
+import { messages, refuse } from './envelope';
+import { hashSessionToken, readSessionCookie } from '../services/sessions';
 import { refusalData } from './refusal';
-import type { Services } from '../services';
+import type { Services } from '../services/services';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,7 +1,7 @@
 // Decides whether the session cookie carries `Secure`: when the request came over https (told by
 // the socket, or by a trusted proxy's X-Forwarded-Proto), or always when the setting says so.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CookieSecure } from '../settings';
+import type { CookieSecure } from '../base/settings';
 
 declare module 'fastify' {
   interface FastifyRequest {

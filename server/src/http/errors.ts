@@ -2,7 +2,7 @@
 // HTTP layer (a broken request line, a request that arrives too slowly) get an envelope as well.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { messages, refuse } from '../envelope';
+import { messages, refuse } from './envelope';
 import { refusalData } from './refusal';
 import { NotUtf8Error, unstorableTextMessage } from './unstorable-text';
 

@@ -2,7 +2,7 @@
 // API's groups) gets the envelope the app can read; any other address, such as "/robots.txt",
 // gets a plain HTTP 404 like any web server's.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { messages, refuse } from '../envelope';
+import { messages, refuse } from './envelope';
 
 function firstSegment(url: string): string {
   return url.split('/')[1] ?? '';

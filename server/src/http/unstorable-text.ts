@@ -4,7 +4,7 @@
 // A body declared in another character set is refused as not what the API speaks.
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from '../envelope';
+import { refuse } from './envelope';
 import { refusalData } from './refusal';
 
 export const unstorableTextMessage = '请求包含无法保存的字符';

@@ -4,17 +4,17 @@ import { readFileSync, existsSync } from 'node:fs';
 
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { ManualClock } from '../../src/clock';
+import { ManualClock } from '../../src/base/clock';
 import { openRepository } from '../../src/db/open-database';
 import type { Repository } from '../../src/db/repository';
-import { buildApp } from '../../src/http/app';
+import { buildApp } from '../../src/app';
 import {
   createServices,
   defaultThrottle,
   type Services,
   type ThrottleLimits,
-} from '../../src/services';
-import { readSettings } from '../../src/settings';
+} from '../../src/services/services';
+import { readSettings } from '../../src/base/settings';
 import { TestClient, md5 } from './client';
 import { createTestDatabase, type TestDatabase } from './databases';
 

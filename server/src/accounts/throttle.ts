@@ -4,11 +4,11 @@
 // that device's own limit, so no amount of strangers' traffic refuses the owner's own device.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Count } from '../db/throttles';
-import { messages, refuse } from '../envelope';
-import { emailKey } from '../records';
-import type { Limit, Services } from '../services';
+import { messages, refuse } from '../http/envelope';
+import { emailKey } from '../services/records';
+import type { Limit, Services } from '../services/services';
 import { isAccountDevice, deviceOf } from './device';
-import { refusalData } from './refusal';
+import { refusalData } from '../http/refusal';
 
 export type LimitKey = 'address' | 'client';
 

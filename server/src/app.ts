@@ -2,25 +2,25 @@
 // web app served at "/" so that app and API share one origin.
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { storeRoutes } from '../routes/store';
-import { userRoutes } from '../routes/user';
+import { storeRoutes } from './stores/store-routes';
+import { userRoutes } from './accounts/user-routes';
 import {
   defaultConnectionLimits,
   type ConnectionLimits,
   type CookieSecure,
   type TrustProxy,
-} from '../settings';
-import { capConnectionsPerClient } from './client-connections';
-import { capConnections, connectionOptions } from './connection-limits';
-import type { Services } from '../services';
-import { decideCookieSecurity } from './cookie-security';
-import { clientErrorHandler, errorHandler } from './errors';
-import { healthCheck } from './health';
-import { answerNotFound } from './not-found';
-import { crossOrigin } from './plugins/cors';
-import { securityHeaders } from './plugins/security-headers';
-import { staticApp } from './static-app';
-import { acceptUtf8JsonOnly, refuseUnstorableText } from './unstorable-text';
+} from './base/settings';
+import { capConnectionsPerClient } from './http/client-connections';
+import { capConnections, connectionOptions } from './http/connection-limits';
+import type { Services } from './services/services';
+import { decideCookieSecurity } from './http/cookie-security';
+import { clientErrorHandler, errorHandler } from './http/errors';
+import { healthCheck } from './http/health';
+import { answerNotFound } from './http/not-found';
+import { crossOrigin } from './http/plugins/cors';
+import { securityHeaders } from './http/plugins/security-headers';
+import { staticApp } from './http/static-app';
+import { acceptUtf8JsonOnly, refuseUnstorableText } from './http/unstorable-text';
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];

@@ -1,6 +1,6 @@
 // The calling client's device cookie, read once per request, and handing it (back) to the client.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Device, DeviceSigner } from '../devices';
+import type { Device, DeviceSigner } from '../services/devices';
 
 const seen = new WeakMap<FastifyRequest, Device | null>();
 

@@ -1,6 +1,6 @@
 // The records of the wire, built from rows. Every field is present with its JSON type.
-import { formatTime } from './clock';
-import type { StoreRow, StoreTuple, UserRow } from './db/repository';
+import { formatTime } from '../base/clock';
+import type { StoreRow, StoreTuple, UserRow } from '../db/repository';
 import type { SecretBox } from './secret-box';
 
 export interface UserRecord {

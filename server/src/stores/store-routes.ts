@@ -1,12 +1,12 @@
 // The store paths under /store. Every query is scoped to the session's own account.
 import type { FastifyInstance } from 'fastify';
-import { messages, ok, refuse } from '../envelope';
-import { storeRecordOf, toStoreRecord } from '../records';
-import { hashSessionToken, readSessionCookie } from '../sessions';
-import { storePageAnswer } from '../http/answers';
+import { messages, ok, refuse } from '../http/envelope';
+import { storeRecordOf, toStoreRecord } from '../services/records';
+import { hashSessionToken, readSessionCookie } from '../services/sessions';
+import { storePageAnswer } from './answers';
 import { sessionCheck } from '../http/auth';
 import { schemas, typed } from '../http/schemas';
-import type { Services } from '../services';
+import type { Services } from '../services/services';
 
 export const MAX_PAGE_SIZE = 100;
 

@@ -1,21 +1,21 @@
 // The account paths under /user.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DAY } from '../clock';
-import { messages, ok, refuse } from '../envelope';
-import { emailKey, toUserRecord, userNameFromEmail } from '../records';
+import { DAY } from '../base/clock';
+import { messages, ok, refuse } from '../http/envelope';
+import { emailKey, toUserRecord, userNameFromEmail } from '../services/records';
 import {
   clearedSessionCookie,
   hashSessionToken,
   newSessionToken,
   readSessionCookie,
   sessionCookie,
-} from '../sessions';
+} from '../services/sessions';
 import { sessionCheck } from '../http/auth';
 import { schemas, typed } from '../http/schemas';
-import { deviceOf, deviceOrNew, handDevice } from '../http/device';
-import { endAccountLock, loginGuard, throttle as throttled } from '../http/throttle';
-import type { Services } from '../services';
-import { CODE_RULES, newCode } from '../verification-codes';
+import { deviceOf, deviceOrNew, handDevice } from './device';
+import { endAccountLock, loginGuard, throttle as throttled } from './throttle';
+import type { Services } from '../services/services';
+import { CODE_RULES, newCode } from '../services/verification-codes';
 
 const yesOrNo = { refusalData: false } as const;
 

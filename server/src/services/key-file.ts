@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ensurePrivateDir, makePrivate } from './private-files';
+import { ensurePrivateDir, makePrivate } from '../base/private-files';
 
 export function loadOrCreateKey(configured: Buffer | null, keyFile: string): Buffer {
   if (configured) return configured;

@@ -80,7 +80,7 @@ export interface Settings {
 }
 
 /** The repository root: relative defaults are taken from here, whatever the working directory. */
-export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 
 export class SettingsError extends Error {}
 

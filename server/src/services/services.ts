@@ -1,14 +1,14 @@
 // The server's parts, and how they are put together from the settings.
-import { systemClock, type Clock } from './clock';
-import { openRepository } from './db/open-database';
-import type { Repository } from './db/repository';
+import { systemClock, type Clock } from '../base/clock';
+import { openRepository } from '../db/open-database';
+import type { Repository } from '../db/repository';
 import { createOutboxMailer, createSmtpMailer, type CodeMailer, type MailLog } from './mailer';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 import { withOpenCache, type CachingSecretBox } from './open-cache';
 import { createSecretBox, loadStoreSecretKey } from './secret-box';
-import type { Settings } from './settings';
+import type { Settings } from '../base/settings';
 import { loadOrCreateKey } from './key-file';
-import { makePrivateDir } from './private-files';
+import { makePrivateDir } from '../base/private-files';
 import { createCodeHasher, type CodeHasher } from './verification-codes';
 import { createDeviceSigner, type DeviceSigner } from './devices';
 

@@ -4,9 +4,9 @@
 import { mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import nodemailer from 'nodemailer';
-import type { Clock } from './clock';
-import { formatTime } from './clock';
-import { makePrivate } from './private-files';
+import type { Clock } from '../base/clock';
+import { formatTime } from '../base/clock';
+import { makePrivate } from '../base/private-files';
 
 export interface CodeMailer {
   sendCode(to: string, code: string): Promise<void>;
