@@ -16,7 +16,7 @@ import { Capacitor } from '@capacitor/core';
 import { Global } from './shell/global';
 import { Navigator } from './nav/navigator';
 import { MyApp } from './shell/app';
-import { preloadChunksInBackground } from './lazy/chunks';
+import { preloadChunksInBackground } from './shell/preload';
 import { registerServiceWorker } from './shell/service_worker';
 
 // In the native shells the system back action closes the topmost open thing (a popover, the

@@ -3,7 +3,7 @@
 // not for the development server to build a chunk. Loading a late or failed chunk has tests of
 // its own (src/ui/lazy/open_screen.test.tsx) and the built app is checked end to end.
 import { beforeAll } from 'vitest';
-import { allChunks } from '../../src/lazy/chunks';
+import { allChunks } from '../../src/shell/preload';
 
 beforeAll(async () => {
   await Promise.all(allChunks.map((chunk) => chunk.load()));
