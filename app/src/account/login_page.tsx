@@ -6,13 +6,12 @@ import { useState } from 'react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { setCurrentUser } from '../backend/current_user';
 import { Loading } from '../base/loading';
-import { Navigator } from '../nav/navigator';
+import { showHomeScreen } from '../nav/home_screen';
 import { PrefKeys, Prefs } from '../base/prefs';
 import { Git } from '../backend/git';
 import type { User } from '../records/user';
 import { buttonStyle } from '../kit/styles';
 import { validateEmail, validatePassword } from '../kit/validators';
-import { MainPage } from '../stores/main_page';
 import { dialogsChunk } from '../lazy/chunks';
 import { forgetPasswordChunk, registerPageChunk } from './account_chunks';
 import { openScreenLazily as openScreen } from '../lazy/open_lazily';
@@ -86,7 +85,7 @@ export function LoginPage() {
     setCurrentUser(user);
     Prefs.putInt(PrefKeys.userId, user.id);
     Prefs.putString(PrefKeys.email, email);
-    Navigator.replaceAll(MainPage, {});
+    showHomeScreen();
   };
   // A press while an attempt is still under way is dropped.
   const onLogin = () => signingIn(_onLogin);

@@ -13,6 +13,7 @@ import { NavigatorHost } from '../nav/navigator_host';
 import { LoadingOverlay } from '../nav/loading_overlay';
 import { LoginPage } from '../account/login_page';
 import { MainPage } from '../stores/main_page';
+import './home';
 
 const showHome = () => Navigator.replaceAll(MainPage, {});
 

@@ -23,6 +23,7 @@ import { TapGuard } from '../../src/nav/tap_guard';
 import { Prefs, type PreferenceBackend } from '../../src/base/prefs';
 import { setCurrentUser } from '../../src/backend/current_user';
 import { Global } from '../../src/shell/global';
+import '../../src/shell/home';
 import { configureLog, errorLogLines } from '../../src/base/log';
 import type { Interceptor } from '../../src/backend/client';
 import { Git } from '../../src/backend/git';
