@@ -3,7 +3,7 @@
 // dynamic and type-only imports all count. Exits 1 when it found any. `--layers FILE` takes the
 // layers from another module (to look at an older tree), `--root DIR` looks at another checkout.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
