@@ -11,7 +11,8 @@ import {
   sessionCookie,
 } from '../services/sessions';
 import { sessionCheck } from '../http/auth';
-import { schemas, typed } from '../http/schemas';
+import { typed } from '../http/schemas';
+import { schemas } from './user-schemas';
 import { deviceOf, deviceOrNew, handDevice } from './device';
 import { endAccountLock, loginGuard, throttle as throttled } from './throttle';
 import type { Services } from '../services/services';
