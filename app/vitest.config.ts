@@ -4,7 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config';
 import { chromiumPath, chromiumArgs } from './build/chromium';
 import { backendCommands } from './test-support/node/backend_commands';
-import { writeQrVideo } from './test-support/node/fake_camera';
+import { writeQrVideo } from '../test-tools/fake_camera';
 import { touchCommands } from './test-support/node/touch_commands';
 
 /** What a reference picture's path is made of. */

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { qrVideo } from '../app/test-support/node/fake_camera';
+import { qrVideo } from '../test-tools/fake_camera';
 import { seedDemo } from '../server/src/admin';
 import { openRepository } from '../server/src/db/open-database';
 import { readSettings } from '../server/src/base/settings';

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from '../app/build/chromium';
-import { qrVideo } from '../app/test-support/node/fake_camera';
+import { qrVideo } from '../test-tools/fake_camera';
 import { e2eKey, workDir } from './support/paths';
 
 mkdirSync(workDir, { recursive: true });
