@@ -11,6 +11,10 @@ const noTestHelpers = [
     regex: '(^|/)test-support(/|$)',
     message: 'Test helpers are for tests only (app/test-support/).',
   },
+  {
+    regex: '(^|/)test-tools(/|$)',
+    message: 'Shared test tools are for tests and benchmarks only (test-tools/).',
+  },
   { regex: '^(vitest|@vitest/)', message: 'The test runner is for tests only.' },
   { regex: '\\.test(\\.tsx?)?$', message: 'A test file is no module to build on.' },
 ];
