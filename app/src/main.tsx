@@ -29,7 +29,7 @@ function bindNativeBackButton(): void {
 }
 
 async function main(): Promise<void> {
-  // The toolkit is bound when its chunk comes (src/toolkit.ts): the first screen draws none of
+  // The toolkit is bound when its chunk comes (src/lazy/toolkit.ts): the first screen draws none of
   // its components, and every chunk that does loads it first.
   await Global.init({});
   bindNativeBackButton();

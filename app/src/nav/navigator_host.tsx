@@ -90,7 +90,7 @@ function EntryView({ entry, hidden, top }: { entry: StackEntry; hidden: boolean;
     <div
       className={hidden ? 'tillora-screen tillora-screen-hidden' : 'tillora-screen'}
       aria-hidden={hidden}
-      // Only the top entry takes the focus and keys (see common/keyboard_focus.ts).
+      // Only the top entry takes the focus and keys (see nav/keyboard_focus.ts).
       data-entry-key={entry.key}
       tabIndex={-1}
       inert={!top}

@@ -1,6 +1,6 @@
 // The home screen: decides at once whether somebody is signed in, then lists the owner's stores
 // ten at a time as cards with their live reports (pull to refresh, load more at the end). The
-// header opens the drawer (ui/main_drawer.tsx) and the scanner that sets the report access key
+// header opens the drawer (main_drawer.tsx) and the scanner that sets the report access key
 // for every card. It also carries out the cards' pin and edit actions.
 // Before it knows who is signed in it draws nothing but a white page when nobody is remembered
 // (the login screen follows), and its header bar when somebody may be signed in. The header

@@ -197,7 +197,7 @@ export function sentByApp(path?: string): ClientExchange[] {
 
 /**
  * Waits until taps reach the app again: a tap made just after a screen, dialog or menu has
- * closed is dropped (common/tap_guard.ts), as a second tap of a double tap would be.
+ * closed is dropped (nav/tap_guard.ts), as a second tap of a double tap would be.
  */
 export async function tapsLand(): Promise<void> {
   await expect.poll(() => TapGuard.holds()).toBe(false);

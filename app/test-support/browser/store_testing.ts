@@ -185,7 +185,7 @@ export async function firstRefreshDone(): Promise<void> {
 
 /** Pulls the list down by touch, starting on the first card's report. */
 export async function pullToRefresh(): Promise<void> {
-  // A touch just after a menu or screen closed on a tap is dropped (common/tap_guard.ts).
+  // A touch just after a menu or screen closed on a tap is dropped (nav/tap_guard.ts).
   await tapsLand();
   await refresherIdle();
   // Back at the top and at rest: a fling may still be moving the list.
