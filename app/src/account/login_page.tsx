@@ -1,7 +1,7 @@
 // The sign-in screen. It is always the only screen on the stack (it replaces it), so it has no
 // header bar; registration and password recovery are pushed over it and come back to it.
 // It is the first screen of most starts, so it is drawn with light fields and buttons that look
-// like the toolkit's (ui/light/) and needs none of the toolkit's code to be usable.
+// like the toolkit's (light/) and needs none of the toolkit's code to be usable.
 import { useState } from 'react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { setCurrentUser } from '../backend/current_user';
