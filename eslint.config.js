@@ -2,31 +2,27 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { layers } from './scripts/layers.mjs';
 
-// Import fences of the app's source. Production code never reaches for test helpers or the test
-// runner; the client, the records and the small utilities never reach up into the screens; the
-// records never reach into the client.
+// Production code never reaches for test helpers or the test runner.
 const noTestHelpers = [
   {
     regex: '(^|/)test-support(/|$)',
     message: 'Test helpers are for tests only (app/test-support/).',
   },
+  {
+    regex: '(^|/)test-tools(/|$)',
+    message: 'Shared test tools are for tests and benchmarks only (test-tools/).',
+  },
   { regex: '^(vitest|@vitest/)', message: 'The test runner is for tests only.' },
   { regex: '\\.test(\\.tsx?)?$', message: 'A test file is no module to build on.' },
 ];
-const noScreens = {
-  regex: '(^|/)ui(/|$)',
-  message: 'The client, the records and the utilities stand below the screens (app/src/ui/).',
-};
-const noClient = {
-  regex: '(^|/)http(/|$)',
-  message: 'The records stand below the back-end client (app/src/http/).',
-};
 const fence = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // Ionic's input clears a password on the first key after it regains the focus; every field is
-// built on ui/widgets/text_input.tsx, which switches that off.
+// built on kit/text_input.tsx, which switches that off.
 const textInputMessage =
-  "Build fields on TextInput (app/src/ui/widgets/text_input.tsx): it keeps the owner's text.";
+  "Build fields on TextInput (app/src/kit/text_input.tsx): it keeps the owner's text.";
 const onlyTextInput = [
   {
     name: '@ionic/react',
@@ -37,7 +33,25 @@ const onlyTextInput = [
   { name: '@ionic/core/components/ion-input.js', message: textInputMessage },
 ];
 const appTests = ['app/src/**/*.test.{ts,tsx}'];
-const textInput = 'app/src/ui/widgets/text_input.tsx';
+const sourceTests = [...appTests, 'server/src/**/*.test.ts'];
+
+// The layers of scripts/layers.mjs as fences: a file of a folder imports nothing from a folder of
+// its own layer or of a later one (a folder's subfolders are folders of their own).
+function layerZones(tree) {
+  const zones = tree.flatMap((folders, rank) =>
+    folders.map((folder) => ({
+      target: `${folder}/*`,
+      from: tree
+        .slice(rank)
+        .flat()
+        .filter((other) => other !== folder)
+        .map((other) => `${other}/*`),
+      message: `${folder}/ stands below these (scripts/layers.mjs): take what it needs as a parameter.`,
+    })),
+  );
+  return zones.filter((zone) => zone.from.length > 0);
+}
+const textInput = 'app/src/kit/text_input.tsx';
 
 export default tseslint.config(
   {
@@ -86,13 +100,27 @@ export default tseslint.config(
   },
   { files: [textInput], rules: fence(...noTestHelpers) },
   {
-    files: ['app/src/{http,utils}/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: fence(...noTestHelpers, noScreens),
-  },
-  {
-    files: ['app/src/models/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: fence(...noTestHelpers, noScreens, noClient),
+    // No import circle and no import against the layers, in the app and the server. A chunk's
+    // dynamic import counts as any other; a type import counts against the layers, and a circle
+    // of type imports alone (gone once compiled) is left to scripts/import-graph.mjs.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: sourceTests,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      // The circle check reads the imported modules too, with the same parser.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [...layerZones(layers.app), ...layerZones(layers.server)],
+        },
+      ],
+    },
   },
 );

@@ -16,7 +16,7 @@ import { Capacitor } from '@capacitor/core';
 import { Global } from './shell/global';
 import { Navigator } from './nav/navigator';
 import { MyApp } from './shell/app';
-import { preloadChunksInBackground } from './lazy/chunks';
+import { preloadChunksInBackground } from './shell/preload';
 import { registerServiceWorker } from './shell/service_worker';
 
 // In the native shells the system back action closes the topmost open thing (a popover, the
@@ -29,7 +29,7 @@ function bindNativeBackButton(): void {
 }
 
 async function main(): Promise<void> {
-  // The toolkit is bound when its chunk comes (src/toolkit.ts): the first screen draws none of
+  // The toolkit is bound when its chunk comes (src/lazy/toolkit.ts): the first screen draws none of
   // its components, and every chunk that does loads it first.
   await Global.init({});
   bindNativeBackButton();

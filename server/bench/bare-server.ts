@@ -4,7 +4,7 @@
 // without any database or decryption work.
 import { readFileSync } from 'node:fs';
 import { createServer } from '../src/app';
-import { schemas } from '../src/http/schemas';
+import { schemas } from '../src/stores/store-schemas';
 import { hashSessionToken, readSessionCookie } from '../src/services/sessions';
 
 const answer = readFileSync(process.env.BENCH_FLOOR_ANSWER!, 'utf8');

@@ -1,10 +1,10 @@
 // `npm run server`: the account back-end alone, configured from the environment.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { LISTEN_BACKLOG } from './http/connection-limits';
-import { stopGracefully } from './http/graceful-stop';
 import { createServices } from './services/services';
 import { readSettings, SettingsError, type Settings } from './base/settings';
+import { LISTEN_BACKLOG } from './http/connection-limits';
+import { stopGracefully } from './http/graceful-stop';
 
 function settingsOrExit(): Settings {
   try {

@@ -3,11 +3,11 @@
 // screens differ only by the texts, sizes and back-end call of their `CodeFormVariant`.
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { fieldLimits } from '@tillora/limits';
 import type { BaseResult } from '../backend/base_result';
 import { buttonStyle } from '../kit/styles';
 import { validateCode, validateConfirmPassword, validateEmail } from '../kit/validators';
 import { useScreen } from '../nav/navigator_host';
+import { fieldLimits } from '@tillora/limits';
 import { submitAccountChange } from './account_submit';
 import { FormTextField, useValidatedForm } from '../kit/form';
 import { HeaderBar } from '../kit/header_bar';

@@ -2,11 +2,11 @@
 // or dialled.
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, copyOutline } from 'ionicons/icons';
-import { copyText } from '../kit/copy_text';
 import { Loading } from '../base/loading';
 import { contactNumber, dialNumber } from '../base/config';
 import { HeaderBar } from '../kit/header_bar';
 import '../kit/store_screens.css';
+import { copyText } from '../kit/copy_text';
 
 export const contactQrCodeSrc = `${import.meta.env.BASE_URL}images/qrcode.png`;
 

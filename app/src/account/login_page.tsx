@@ -1,24 +1,24 @@
 // The sign-in screen. It is always the only screen on the stack (it replaces it), so it has no
 // header bar; registration and password recovery are pushed over it and come back to it.
 // It is the first screen of most starts, so it is drawn with light fields and buttons that look
-// like the toolkit's (ui/light/) and needs none of the toolkit's code to be usable.
+// like the toolkit's (light/) and needs none of the toolkit's code to be usable.
 import { useState } from 'react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { fieldLimits } from '@tillora/limits';
 import { setCurrentUser } from '../backend/current_user';
 import { Loading } from '../base/loading';
-import { Navigator } from '../nav/navigator';
+import { showHomeScreen } from '../nav/home_screen';
 import { PrefKeys, Prefs } from '../base/prefs';
 import { Git } from '../backend/git';
 import type { User } from '../records/user';
 import { buttonStyle } from '../kit/styles';
 import { validateEmail, validatePassword } from '../kit/validators';
-import { MainPage } from '../stores/main_page';
-import { dialogsChunk, forgetPasswordChunk, registerPageChunk } from '../lazy/chunks';
+import { dialogsChunk } from '../lazy/chunks';
+import { forgetPasswordChunk, registerPageChunk } from './account_chunks';
 import { openScreenLazily as openScreen } from '../lazy/open_lazily';
 import { useScreen } from '../nav/navigator_host';
 import { reportTransportFailure } from '../kit/transport_failure';
 import { useValidatedForm } from '../kit/form_state';
+import { fieldLimits } from '@tillora/limits';
 import { LightButton } from './light/light_icon';
 import { LightTextField } from './light/light_field';
 import { useInFlight } from '../kit/in_flight';
@@ -86,7 +86,7 @@ export function LoginPage() {
     setCurrentUser(user);
     Prefs.putInt(PrefKeys.userId, user.id);
     Prefs.putString(PrefKeys.email, email);
-    Navigator.replaceAll(MainPage, {});
+    showHomeScreen();
   };
   // A press while an attempt is still under way is dropped.
   const onLogin = () => signingIn(_onLogin);

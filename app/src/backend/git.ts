@@ -22,115 +22,20 @@ import { getCurrentUser } from './current_user';
 import { Loading } from '../base/loading';
 import { logError } from '../base/log';
 import { PrefKeys, Prefs } from '../base/prefs';
-import { SessionEnded, SessionEndedError } from './session_ended';
-import { apiBaseUrl } from '../base/config';
 import { isJsonObject, jsonTypeOf, JsonDecodeError } from '../records/json_reader';
 import { StoreList } from '../records/store';
 import { User } from '../records/user';
 import { md5Hex } from '../base/digest';
-import { anyData, BaseResult, booleanData, type DataReader } from './base_result';
+import { anyData, BaseResult, booleanData } from './base_result';
 import type { NetCache } from './cache';
-import { HttpClient, HttpError, type HttpResponse } from './client';
+import type { HttpClient } from './client';
+import { call, client, decode, post } from './back_end_call';
 import { RequestLogger } from './logger';
+import { isSignOutOnItsWay, sendSignOut, settleSignOut } from './sign_out';
 
-let sharedClient: HttpClient | null = null;
+export { sessionEndedCode } from './back_end_call';
+
 let interceptorsAdded = false;
-
-function client(): HttpClient {
-  sharedClient ??= new HttpClient(apiBaseUrl);
-  return sharedClient;
-}
-
-function post(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
-  return client().post(path, body);
-}
-
-/** The envelope code by which the back-end says the call needs a session it no longer has. */
-export const sessionEndedCode = 401;
-/** Paths whose 401 is an answer of their own, not an ended session. */
-const sessionlessPaths: ReadonlySet<string> = new Set(['/user/login', '/user/logout']);
-
-/**
- * Runs `read` on an answer that has come; what it cannot decode fails the exchange as an
- * unusable answer (kind "decoding", the decoding failure as its cause).
- */
-function readAnswer<R>(response: HttpResponse, read: () => R): R {
-  try {
-    return read();
-  } catch (error) {
-    if (!(error instanceof JsonDecodeError)) throw error;
-    const { request } = response;
-    throw new HttpError(
-      'decoding',
-      `${request.method} ${request.url}: ${error.message}`,
-      request,
-      response,
-      { cause: error },
-    );
-  }
-}
-
-function decode<T>(response: HttpResponse, readData: DataReader<T>): BaseResult<T> {
-  const result = readAnswer(response, () => {
-    if (!isJsonObject(response.data)) {
-      throw new JsonDecodeError(
-        `answer body: expected a JSON object, got ${jsonTypeOf(response.data)}`,
-      );
-    }
-    return BaseResult.fromJson(response.data, readData);
-  });
-  const { path } = response.request;
-  if (result.code === sessionEndedCode && !sessionlessPaths.has(path)) {
-    SessionEnded.signal();
-    throw new SessionEndedError(path);
-  }
-  return result;
-}
-
-/** POSTs `body` and decodes the envelope; `use` turns it into the operation's result. */
-async function call<T, R = BaseResult<T>>(
-  path: string,
-  body: Record<string, unknown>,
-  readData: DataReader<T>,
-  use?: (result: BaseResult<T>) => R,
-): Promise<R> {
-  const response = await post(path, body);
-  const result = decode(response, readData);
-  if (!use) return result as R;
-  return readAnswer(response, () => use(result));
-}
-
-/** The sign-out on its way to the back-end, settled either way; null when none is. */
-let signOutOnItsWay: Promise<void> | null = null;
-
-/** Sends the sign-out; an answer of the back-end, whatever its code, forgets it on the device. */
-function sendSignOut(): Promise<boolean> {
-  const sending = call('/user/logout', {}, anyData, (result) => {
-    Prefs.remove(PrefKeys.signOutPending);
-    return result.code === 200;
-  });
-  const settled = sending.then(
-    () => undefined,
-    () => undefined,
-  );
-  signOutOnItsWay = settled;
-  void settled.then(() => {
-    if (signOutOnItsWay === settled) signOutOnItsWay = null;
-  });
-  return sending;
-}
-
-/**
- * Before a sign-in: a sign-out on its way is waited for (its answer clears the session cookie,
- * which would take the new session's with it), and a remembered one is sent first, so the old
- * session ends before the device gives up its cookie.
- */
-async function settleSignOut(): Promise<void> {
-  if (signOutOnItsWay === null && Prefs.getInt(PrefKeys.signOutPending, 0) === 1) {
-    sendSignOut().catch(logError);
-  }
-  await signOutOnItsWay;
-}
 
 export class Git {
   /**
@@ -214,7 +119,7 @@ export class Git {
    * answered it, false when there was none to send or it failed again (logged).
    */
   static async resendSignOut(): Promise<boolean> {
-    if (signOutOnItsWay !== null || Prefs.getInt(PrefKeys.signOutPending, 0) !== 1) return false;
+    if (isSignOutOnItsWay() || Prefs.getInt(PrefKeys.signOutPending, 0) !== 1) return false;
     try {
       await sendSignOut();
       return true;

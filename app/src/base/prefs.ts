@@ -3,15 +3,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { logError } from './log';
+import type { PreferenceBackend } from './preference_backend';
 import { webStorageBackend } from './prefs_web';
 
-/** The device side of the store; the Capacitor plug-in in the app, a map in tests. */
-export interface PreferenceBackend {
-  keys(): Promise<string[]>;
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { PreferenceBackend } from './preference_backend';
 
 export const capacitorBackend: PreferenceBackend = {
   keys: async () => (await Preferences.keys()).keys,

@@ -2,7 +2,7 @@
 // keys the Capacitor plug-in's web implementation uses, so what either wrote the other reads.
 // It answers from the page itself, so opening the store at start-up fetches nothing (the
 // plug-in would first load its web implementation as a separate chunk).
-import type { PreferenceBackend } from './prefs';
+import type { PreferenceBackend } from './preference_backend';
 
 /** The plug-in's default group; its keys are stored as "CapacitorStorage.<key>". */
 export const webKeyPrefix = 'CapacitorStorage.';

@@ -4,7 +4,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { getCurrentUser } from '../backend/current_user';
-import { clickOfItsOwnKey } from '../nav/key_presses';
 import { Loading } from '../base/loading';
 import { Navigator } from '../nav/navigator';
 import { Git } from '../backend/git';
@@ -13,6 +12,7 @@ import { useScreen } from '../nav/navigator_host';
 import { useInFlight } from '../kit/in_flight';
 import { reportTransportFailure } from '../kit/transport_failure';
 import '../kit/hit_area.css';
+import { clickOfItsOwnKey } from '../nav/key_presses';
 import { InputPwdChild } from './child/input_pwd_child';
 import './tip_dialog.css';
 

@@ -1,4 +1,4 @@
-// Draws the loading overlay's one slot (common/loading.ts) above every screen. It never takes a
+// Draws the loading overlay's one slot (base/loading.ts) above every screen. It never takes a
 // touch: the screen under it stays usable.
 import { createElement, useEffect, useState } from 'react';
 import { Loading, spinnerText, type OverlayState } from '../base/loading';

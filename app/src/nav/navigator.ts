@@ -6,7 +6,7 @@
 // (a popover, a menu, the drawer; the newest first), else the top entry itself. Overlays register
 // themselves while they are open. Only with the last screen alone and nothing open over it does
 // the back action find nothing to close, and the app is left.
-// This module is the stack itself; ui/navigator_host.tsx draws it, and common/back_history.ts
+// This module is the stack itself; nav/navigator_host.tsx draws it, and nav/back_history.ts
 // keeps the browser's history in step with it.
 import type { ComponentType } from 'react';
 import { BackHistory } from './back_history';
@@ -197,7 +197,7 @@ export const Navigator = {
     return history?.settled() ?? true;
   },
 
-  /** An embedded full-screen page on entry `key` has loaded (see common/back_history.ts). */
+  /** An embedded full-screen page on entry `key` has loaded (see nav/back_history.ts). */
   embeddedLoad(key: number): void {
     history?.embeddedLoad(key);
   },

@@ -12,9 +12,9 @@ import {
   type ReactNode,
 } from 'react';
 import { KeyboardFocus } from './keyboard_focus';
-import { KeyPresses } from './key_presses';
 import { Navigator, type StackEntry } from './navigator';
 import { TapGuard } from './tap_guard';
+import { KeyPresses } from './key_presses';
 
 export interface ScreenHandle {
   /** This entry's key on the stack. */
@@ -91,7 +91,7 @@ function EntryView({ entry, hidden, top }: { entry: StackEntry; hidden: boolean;
     <div
       className={hidden ? 'tillora-screen tillora-screen-hidden' : 'tillora-screen'}
       aria-hidden={hidden}
-      // Only the top entry takes the focus and keys (see common/keyboard_focus.ts).
+      // Only the top entry takes the focus and keys (see nav/keyboard_focus.ts).
       data-entry-key={entry.key}
       tabIndex={-1}
       inert={!top}

@@ -36,11 +36,11 @@ import { AddPage } from '../stores/form/add_page';
 import { ChangePassword } from '../account/change_password_page';
 import { delAccountDialog, showAlertDialog, showBackDialog } from '../dialog/tip_dialog';
 import { ForgetPasswordPage } from '../account/forget_pwd_page';
-import { LoginPage } from '../account/login_page';
 import { MainPage } from '../stores/main_page';
 import { RegisterPage } from '../account/register_page';
 import { WebPage } from '../stores/cards/web_page';
 import { ContactPage } from '../account/contact_page';
+import { LoginPage } from '../account/login_page';
 
 const gaps = [150, 300, 450];
 

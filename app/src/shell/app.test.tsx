@@ -12,7 +12,13 @@ import { SessionEnded, sessionEndedText } from '../backend/session_ended';
 import { Store } from '../records/store';
 import { User } from '../records/user';
 import { MyApp, showLoginAfterSessionEnded } from './app';
-import { envelope, mountApp, received, script, unmountApp } from '../../test-support/browser/harness';
+import {
+  envelope,
+  mountApp,
+  received,
+  script,
+  unmountApp,
+} from '../../test-support/browser/harness';
 import { owner } from '../../test-support/browser/records';
 import { expectToast, fieldInput, typeInto } from '../../test-support/browser/account_testing';
 import { AddPage } from '../stores/form/add_page';

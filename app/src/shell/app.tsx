@@ -13,6 +13,7 @@ import { NavigatorHost } from '../nav/navigator_host';
 import { LoadingOverlay } from '../nav/loading_overlay';
 import { LoginPage } from '../account/login_page';
 import { MainPage } from '../stores/main_page';
+import './home';
 
 const showHome = () => Navigator.replaceAll(MainPage, {});
 
@@ -32,7 +33,7 @@ export function showLoginAfterSessionEnded(): void {
 
 /**
  * The toolkit's app frame element. The first screen is drawn before the toolkit has loaded; the
- * element upgrades in place once the toolkit defines it (src/toolkit.ts), nothing is redrawn.
+ * element upgrades in place once the toolkit defines it (src/lazy/toolkit.ts), nothing is redrawn.
  */
 function AppFrame({ children }: { children: ReactNode }) {
   return createElement('ion-app', { lang: 'zh-CN' }, children);

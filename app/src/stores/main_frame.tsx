@@ -4,7 +4,7 @@
 import type { RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menu, scanOutline } from 'ionicons/icons';
-import { storeViewChunk } from '../lazy/chunks';
+import { storeViewChunk } from './store_view_chunk';
 import { ChunkFallback } from '../lazy/chunk_views';
 
 export function MainHeader(props: {

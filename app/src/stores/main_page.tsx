@@ -1,6 +1,6 @@
 // The home screen: decides at once whether somebody is signed in, then lists the owner's stores
 // ten at a time as cards with their live reports (pull to refresh, load more at the end). The
-// header opens the drawer (ui/main_drawer.tsx) and the scanner that sets the report access key
+// header opens the drawer (main_drawer.tsx) and the scanner that sets the report access key
 // for every card. It also carries out the cards' pin and edit actions.
 // Before it knows who is signed in it draws nothing but a white page when nobody is remembered
 // (the login screen follows), and its header bar when somebody may be signed in. The header
@@ -11,28 +11,29 @@
 // next refresh, which the network coming back starts by itself. Only the back-end's no (a
 // refusal, no such account, no valid membership) signs him out.
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { getCurrentUser, setCurrentUser } from '../backend/current_user';
+import { getCurrentUser } from '../backend/current_user';
 import { Loading } from '../base/loading';
 import { logDebug, logError } from '../base/log';
-import { focusedElement, focusInto } from '../nav/keyboard_focus';
 import { Navigator } from '../nav/navigator';
 import { PrefKeys, Prefs } from '../base/prefs';
-import { isSessionEnded } from '../backend/session_ended';
 import { Git } from '../backend/git';
 import type { Store } from '../records/store';
-import type { User } from '../records/user';
-import { addPageChunk, mainFrameChunk, scanPageChunk, storeViewChunk } from '../lazy/chunks';
+import { addPageChunk, scanPageChunk } from './form/form_chunks';
+import { mainFrameChunk } from './main_frame_chunk';
+import { storeViewChunk } from './store_view_chunk';
 import { openScreenLazily as openScreen } from '../lazy/open_lazily';
 import { chunkFailedText, retryText } from '../lazy/chunk_texts';
 import { useChunkState } from '../lazy/use_chunk';
 import '../lazy/chunk_views.css';
 import { LoginPage, readyLoginPage } from '../account/login_page';
 import { useScreen } from '../nav/navigator_host';
-import { pageSize, StorePaging } from './store_paging';
+import { StorePaging } from './store_paging';
+import { useStoreListLoading } from './store_list_loading';
 import { useInFlight } from '../kit/in_flight';
 import { RefreshController } from './list/refresh_controller';
 import { reportTransportFailure } from '../kit/transport_failure';
 import '../kit/store_screens.css';
+import { useFocusAfterReload } from './focus_after_reload';
 
 export { pageSize } from './store_paging';
 
@@ -40,22 +41,6 @@ export { pageSize } from './store_paging';
 export const startDelayMs = 200;
 /** Delay between a card's edit choice and the store form. */
 export const editDelayMs = 10;
-
-const logTag = 'MainPage';
-
-/**
- * A page's records ([] for a page without any), or null when no page came: a refusal says
- * nothing, a connection failure toasts.
- */
-async function fetchPage(page: number): Promise<readonly Store[] | null> {
-  try {
-    const list = await new Git().queryStorePage(page);
-    return list === null ? null : (list.records ?? []);
-  } catch (error) {
-    reportTransportFailure(error);
-    return null;
-  }
-}
 
 export function MainPage() {
   const screen = useScreen();
@@ -67,12 +52,7 @@ export function MainPage() {
   const [_controller] = useState(() => new RefreshController());
   const [paging] = useState(() => new StorePaging());
   const list = useSyncExternalStore(paging.subscribe, () => paging.list);
-  /**
-   * The store whose card's menu button gets the focus back once the list has reloaded after a
-   * menu choice (a pin, a saved edit): the reload makes every card afresh, and the focus that was
-   * on the old card's button would fall to the page.
-   */
-  const focusAfterReload = useRef<number | null>(null);
+  const focusAfterReload = useFocusAfterReload(list, contentId);
   const [_scanKey, setScanKey] = useState('');
   const _clearKeyOnRefresh = useRef(true);
   // Pin choices made while a pin is in flight are dropped.
@@ -102,74 +82,14 @@ export function MainPage() {
   const _goLoginPage = useCallback(() => {
     if (screen.isMounted()) Navigator.replaceAll(LoginPage, {});
   }, [screen]);
-
-  // The remembered id while its check has had no usable answer; null otherwise.
-  const unconfirmedId = useRef<number | null>(null);
-
-  /** The start-up check: true once the owner is confirmed; a no signs him out. */
-  const confirmRemembered = useCallback(
-    async (id: number): Promise<boolean> => {
-      let user: User | null;
-      try {
-        user = await new Git().findByUserId(id);
-      } catch (error) {
-        // An ended session has already led to the login screen.
-        if (isSessionEnded(error) || !screen.isMounted()) return false;
-        unconfirmedId.current = id;
-        reportTransportFailure(error);
-        return false;
-      }
-      unconfirmedId.current = null;
-      if (user !== null && user.checkMembership(Date.now()) === 'valid') {
-        setCurrentUser(user);
-        return true;
-      }
-      Prefs.remove(PrefKeys.userId);
-      _goLoginPage();
-      return false;
-    },
-    [screen, _goLoginPage],
-  );
-
-  // A refresh that brings no page puts the last list back and leaves its footer as it was.
-  const _onRefresh = async () => {
-    logDebug(logTag, '刷新');
-    if (!screen.isMounted()) return;
-    if (_clearKeyOnRefresh.current) setScanKey('');
-    else _clearKeyOnRefresh.current = true;
-    const unconfirmed = unconfirmedId.current;
-    if (unconfirmed !== null && !(await confirmRemembered(unconfirmed))) {
-      if (screen.isMounted()) _controller.failRefresh();
-      return;
-    }
-    const request = paging.refresh();
-    const records = await fetchPage(request.page);
-    if (!screen.isMounted()) return;
-    if (records === null) {
-      _controller.failRefresh();
-      paging.refreshFailed(request);
-      return;
-    }
-    _controller.finishRefresh();
-    _controller.resetFooter();
-    paging.addPage(request, records);
-  };
-
-  const _onLoad = async () => {
-    logDebug(logTag, '加载更多');
-    if (!screen.isMounted()) return;
-    // Nobody confirmed yet: there are no pages to ask for.
-    if (unconfirmedId.current !== null) {
-      _controller.finishLoad(true);
-      return;
-    }
-    const request = paging.loadMore();
-    const records = (await fetchPage(request.page)) ?? [];
-    if (!screen.isMounted()) return;
-    // A refresh that started meanwhile owns the list now.
-    const counted = paging.addPage(request, records);
-    _controller.finishLoad(counted && records.length < pageSize);
-  };
+  const { unconfirmedId, confirmRemembered, _onRefresh, _onLoad } = useStoreListLoading({
+    screen,
+    _controller,
+    paging,
+    _clearKeyOnRefresh,
+    setScanKey,
+    _goLoginPage,
+  });
 
   const _updateTop = (id: number, sort: number) =>
     pin(async () => {
@@ -224,23 +144,6 @@ export function MainPage() {
     );
   };
 
-  useEffect(() => {
-    const id = focusAfterReload.current;
-    if (id === null || list.stores.length === 0) return;
-    focusAfterReload.current = null;
-    // The list draws the cards in view a frame or two after it has them.
-    let frames = 0;
-    let frame = requestAnimationFrame(function place() {
-      const button = document.querySelector<HTMLElement>(
-        `#${CSS.escape(contentId)} [data-store-id="${id}"] [data-testid="card-menu"]`,
-      );
-      if (button) {
-        if (focusedElement() === null) focusInto(button);
-      } else if (++frames < 30) frame = requestAnimationFrame(place);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [list, contentId]);
-
   // First shown: the sign-in check.
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
@@ -277,7 +180,7 @@ export function MainPage() {
       _controller.dispose();
       if (Loading.current().kind === 'spinner') Loading.dismiss();
     };
-  }, [_controller, _goLoginPage, confirmRemembered, startRefresh]);
+  }, [_controller, _goLoginPage, confirmRemembered, startRefresh, unconfirmedId]);
 
   const view = storeView.status === 'loaded' ? storeView.module : null;
   const header = frame.status === 'loaded' ? frame.module : null;

@@ -20,15 +20,16 @@ import { commands } from 'vitest/browser';
 import { Loading } from '../../src/base/loading';
 import { Navigator } from '../../src/nav/navigator';
 import { TapGuard } from '../../src/nav/tap_guard';
-import { KeyPresses } from '../../src/nav/key_presses';
 import { Prefs, type PreferenceBackend } from '../../src/base/prefs';
 import { setCurrentUser } from '../../src/backend/current_user';
 import { Global } from '../../src/shell/global';
+import '../../src/shell/home';
 import { configureLog, errorLogLines } from '../../src/base/log';
 import type { Interceptor } from '../../src/backend/client';
 import { Git } from '../../src/backend/git';
 import { NavigatorHost } from '../../src/nav/navigator_host';
 import { LoadingOverlay } from '../../src/nav/loading_overlay';
+import { KeyPresses } from '../../src/nav/key_presses';
 import type { ScriptedAnswer } from '../node/scripted_backend';
 
 let ionicReady = false;
@@ -198,7 +199,7 @@ export function sentByApp(path?: string): ClientExchange[] {
 
 /**
  * Waits until taps reach the app anywhere again: a tap where the tap that closed a screen, dialog
- * or menu was, just after it, is dropped (common/tap_guard.ts), as a second tap of a double tap
+ * or menu was, just after it, is dropped (nav/tap_guard.ts), as a second tap of a double tap
  * would be.
  */
 export async function tapsLand(): Promise<void> {

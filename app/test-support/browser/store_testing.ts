@@ -185,7 +185,7 @@ export async function firstRefreshDone(): Promise<void> {
 
 /** Pulls the list down by touch, starting on the first card's report. */
 export async function pullToRefresh(): Promise<void> {
-  // A touch where a tap closed a menu or screen just before is dropped (common/tap_guard.ts).
+  // A touch where a tap closed a menu or screen just before is dropped (nav/tap_guard.ts).
   await tapsLand();
   await refresherIdle();
   // Back at the top and at rest: a fling may still be moving the list.

@@ -11,7 +11,8 @@ import {
   sessionCookie,
 } from '../services/sessions';
 import { sessionCheck } from '../http/auth';
-import { schemas, typed } from '../http/schemas';
+import { typed } from '../http/schemas';
+import { schemas } from './user-schemas';
 import { deviceOf, handDevice } from './device';
 import {
   endAccountLock,
@@ -20,9 +21,9 @@ import {
   takeMailSlot,
   throttle as throttled,
 } from './throttle';
-import type { TransactionParts, UserRow } from '../db/repository';
 import type { Services } from '../services/services';
 import { CODE_RULES, newCode } from '../services/verification-codes';
+import { codeSpending } from './code-spending';
 
 const yesOrNo = { refusalData: false } as const;
 
@@ -114,56 +115,7 @@ export async function userRoutes(scope: FastifyInstance, services: Services) {
     },
   );
 
-  const spendsCode = {
-    config: yesOrNo,
-    preHandler: throttled(
-      services,
-      'code-use',
-      [
-        [throttle.codeUsePerClient, 'client'],
-        // Each client's tries at the address's codes: with codes good on any device, this and
-        // the codes' length are what stand between a stranger and the mailbox's code.
-        [{ max: CODE_RULES.triesPerClient, windowMs: CODE_RULES.lifetimeMs }, 'address-client'],
-      ],
-      throttle.codeUsePerDevice,
-    ),
-  };
-
-  /**
-   * Registration and reset spend a code on work. The guess is checked first (the throttle has
-   * counted it as a try already), the password is hashed, and only then is the code spent, in one
-   * transaction with the work it pays for: a crash or a lost connection anywhere leaves both done
-   * or neither, so the same request sent again succeeds. One sent again after its work was done
-   * (its answer lost on the way) finds the code spent at the moment the account took this
-   * password, and is answered as the first one was.
-   */
-  const guessOf = (email: string, code: string) => {
-    const key = emailKey(email);
-    return { key, hash: hashCode(key, code), now: clock.now() };
-  };
-  type Guess = ReturnType<typeof guessOf>;
-  const codeHolds = async (guess: Guess) =>
-    (await repo.codes.check(guess.key, guess.hash, guess.now)) === 'accepted';
-  const spend = (codes: TransactionParts['codes'], guess: Guess) =>
-    codes.spend(guess.key, guess.hash, guess.now);
-  /**
-   * Codes are good on any device, so what ties a request sent again to the first is the code and
-   * the exact password: the same code with another password is refused.
-   */
-  const alreadyDone = async (
-    guess: Guess,
-    password: string,
-    writtenAt: (user: UserRow) => number,
-  ) => {
-    const spentAt = await repo.codes.spentAt(guess.key, guess.hash, guess.now);
-    if (spentAt === undefined) return false;
-    const user = await repo.accounts.findByEmailKey(guess.key);
-    return (
-      user !== undefined &&
-      writtenAt(user) === spentAt &&
-      (await hasher.verify(user.password_hash, password))
-    );
-  };
+  const { spendsCode, guessOf, codeHolds, spend, alreadyDone } = codeSpending(services);
 
   app.post(
     '/user/register',

@@ -4,8 +4,17 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_OPEN_CACHE_ENTRIES } from '../services/open-cache';
-import { connectionRoom, openFileLimit } from './open-file-limit';
+import { parseConnectionLimits, type ConnectionLimits } from './connection-settings';
+import { openFileLimit } from './open-file-limit';
+import { integer, SettingsError, text, type Env } from './setting-readers';
+
+export {
+  defaultConnectionLimits,
+  defaultMaxConnections,
+  DEFAULT_MAX_CONNECTIONS_CEILING,
+  type ConnectionLimits,
+} from './connection-settings';
+export { SettingsError } from './setting-readers';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -15,41 +24,12 @@ export type TrustProxy = false | number | string[];
 /** When the session cookie carries `Secure`: on requests that came over https, or always. */
 export type CookieSecure = 'auto' | 'always';
 
-/** Time limits and the cap that keep slow or idle clients from holding the server. */
-export interface ConnectionLimits {
-  /** A socket with no byte either way for this long is closed. */
-  connectionTimeoutMs: number;
-  /** The whole request, headers and body, must arrive within this. */
-  requestTimeoutMs: number;
-  /** The request line and headers must arrive within this. */
-  headersTimeoutMs: number;
-  /** Open connections beyond this are closed at once; under the process's open-file limit. */
-  maxConnections: number;
-  /** Open connections of one client address beyond this are closed at once. */
-  maxConnectionsPerClient: number;
-  /** A kept-alive connection with no new request for this long is closed. */
-  keepAliveTimeoutMs: number;
-}
-
-/** The global cap when none is set: what the open-file limit leaves room for, within reason. */
-export const DEFAULT_MAX_CONNECTIONS_CEILING = 10_000;
-const unknownLimitMaxConnections = 800;
-
-export function defaultMaxConnections(fileLimit: number | null): number {
-  return Math.min(
-    DEFAULT_MAX_CONNECTIONS_CEILING,
-    connectionRoom(fileLimit) ?? unknownLimitMaxConnections,
-  );
-}
-
-export const defaultConnectionLimits: ConnectionLimits = {
-  connectionTimeoutMs: 30_000,
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
-  maxConnections: defaultMaxConnections(openFileLimit()),
-  maxConnectionsPerClient: 64,
-  keepAliveTimeoutMs: 5_000,
-};
+/**
+ * The default of OPEN_CACHE_ENTRIES: enough for a thousand owners' hundred stores each; about
+ * 17 MB with the sealed texts it keys by. Opening a password costs more than the rest of its list
+ * entry, so a list whose passwords are mostly not held is several times slower.
+ */
+export const DEFAULT_OPEN_CACHE_ENTRIES = 100_000;
 
 export interface Settings {
   port: number;
@@ -83,25 +63,7 @@ export interface Settings {
 }
 
 /** The repository root: relative defaults are taken from here, whatever the working directory. */
-export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-
-export class SettingsError extends Error {}
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string): string | undefined {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
-  }
-  return Number(raw);
-}
+export const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 
 function path(raw: string, base: string): string {
   return isAbsolute(raw) ? raw : resolve(base, raw);
@@ -158,47 +120,6 @@ function parseCookieSecure(raw: string | undefined): CookieSecure {
   if (raw === undefined || raw === 'auto') return 'auto';
   if (raw === 'always') return 'always';
   throw new SettingsError('COOKIE_SECURE must be auto or always');
-}
-
-function parseConnectionLimits(env: Env, fileLimit: number | null): ConnectionLimits {
-  const d = defaultConnectionLimits;
-  const limits: ConnectionLimits = {
-    connectionTimeoutMs: integer(
-      env,
-      'CONNECTION_TIMEOUT_MS',
-      d.connectionTimeoutMs,
-      100,
-      3_600_000,
-    ),
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
-    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 3_600_000),
-    maxConnections: integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(fileLimit), 1, 1_000_000),
-    maxConnectionsPerClient: integer(
-      env,
-      'MAX_CONNECTIONS_PER_CLIENT',
-      d.maxConnectionsPerClient,
-      1,
-      1_000_000,
-    ),
-    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1, 3_600_000),
-  };
-  if (text(env, 'KEEP_ALIVE_TIMEOUT_MS') === undefined) {
-    limits.keepAliveTimeoutMs = Math.min(limits.keepAliveTimeoutMs, limits.connectionTimeoutMs);
-  }
-  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new SettingsError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
-  }
-  if (limits.keepAliveTimeoutMs > limits.connectionTimeoutMs) {
-    throw new SettingsError('KEEP_ALIVE_TIMEOUT_MS must not exceed CONNECTION_TIMEOUT_MS');
-  }
-  const room = connectionRoom(fileLimit);
-  if (room !== null && limits.maxConnections > room) {
-    throw new SettingsError(
-      `MAX_CONNECTIONS must be at most ${room}: the open-file limit is ${fileLimit}, and the ` +
-        'database and the app need some of it',
-    );
-  }
-  return limits;
 }
 
 export function readSettings(

@@ -1,8 +1,10 @@
 // The network a client address stands for where tries are counted. An IPv4 address is one client;
 // an IPv6 host is handed a whole /64 and a customer a /56 or more, so per address an IPv6 client
 // could try without end. IPv6 clients are counted by their /56, IPv4 ones written in IPv6 form
-// (::ffff:a.b.c.d) as the IPv4 address they are.
+// (::ffff:a.b.c.d) as the IPv4 address they are. The connection cap counts open connections by a
+// coarser network (`networkOf`).
 import { isIPv4, isIPv6 } from 'node:net';
+import { plainAddress } from './client-connections';
 
 const MAPPED_IPV4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
 
@@ -28,4 +30,17 @@ export function clientNetwork(ip: string): string {
   if (isIPv4(ip) || !isIPv6(ip)) return ip;
   const [a, b, c, d] = ipv6Groups(ip) as [number, number, number, number];
   return `${[a, b, c, d & 0xff00].map((group) => group.toString(16)).join(':')}::/56`;
+}
+
+/** The network a connection is counted in for the connection cap: its /24 (IPv4) or /64 (IPv6). */
+export function networkOf(address: string): string {
+  const plain = plainAddress(address);
+  if (isIPv4(plain)) return `${plain.split('.').slice(0, 3).join('.')}.0/24`;
+  if (isIPv6(plain)) {
+    return `${ipv6Groups(plain)
+      .slice(0, 4)
+      .map((group) => group.toString(16))
+      .join(':')}::/64`;
+  }
+  return plain;
 }

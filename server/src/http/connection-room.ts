@@ -5,40 +5,13 @@
 // longest-idle kept-alive one, taken from the network holding the most. A network that already
 // holds its fair share (the cap over the networks present) makes room from its own connections,
 // so a crowd of idle sockets, reopened as fast as they are closed, only ever displaces itself.
-import { isIPv4, isIPv6, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { messages, refuse } from './envelope';
 import type { TrustProxy } from '../base/settings';
 import { plainAddress, proxyMatcher } from './client-connections';
+import { networkOf } from './client-network';
 import { refusalData } from './refusal';
-
-/** The 16-bit groups of an IPv6 address, "::" and a dotted IPv4 tail spelled out. */
-function hextets(address: string): number[] {
-  let text = address.split('%')[0];
-  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (dotted) {
-    const [a, b, c, d] = dotted.slice(1).map(Number);
-    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const [head, tail] = text.split('::');
-  const first = head ? head.split(':') : [];
-  const last = tail ? tail.split(':') : [];
-  const zeros = tail === undefined ? [] : Array(8 - first.length - last.length).fill('0');
-  return [...first, ...zeros, ...last].map((group) => parseInt(group, 16));
-}
-
-/** The network a client address is counted in: its /24 (IPv4) or /64 (IPv6). */
-export function networkOf(address: string): string {
-  const plain = plainAddress(address);
-  if (isIPv4(plain)) return `${plain.split('.').slice(0, 3).join('.')}.0/24`;
-  if (isIPv6(plain)) {
-    return `${hextets(plain)
-      .slice(0, 4)
-      .map((group) => group.toString(16))
-      .join(':')}::/64`;
-  }
-  return plain;
-}
 
 type State = 'fresh' | 'busy' | 'idle';
 

@@ -1,19 +1,13 @@
 // Opened back-office passwords, kept for the store list: opening a sealed password (AES-GCM) is
 // the largest share of a list request, and the same owner's ten passwords are read again on every
 // refresh. Bounded; an owner's entries are dropped whenever his stores or his account change.
+import { DEFAULT_OPEN_CACHE_ENTRIES } from '../base/settings';
 import type { SecretBox } from './secret-box';
 
 export interface CachingSecretBox extends SecretBox {
   /** Drops what was opened for this owner (a store saved or deleted, a password changed). */
   forget(ownerId: number): void;
 }
-
-/**
- * The default of OPEN_CACHE_ENTRIES: enough for a thousand owners' hundred stores each; about
- * 17 MB with the sealed texts it keys by. Opening a password costs more than the rest of its list
- * entry, so a list whose passwords are mostly not held is several times slower.
- */
-export const DEFAULT_OPEN_CACHE_ENTRIES = 100_000;
 
 export function withOpenCache(
   box: SecretBox,

@@ -5,7 +5,8 @@ import { storeRecordOf, toStoreRecord } from '../services/records';
 import { hashSessionToken, readSessionCookie } from '../services/sessions';
 import { storePageAnswer } from './answers';
 import { sessionCheck } from '../http/auth';
-import { schemas, typed } from '../http/schemas';
+import { typed } from '../http/schemas';
+import { schemas } from './store-schemas';
 import type { Services } from '../services/services';
 
 export const MAX_PAGE_SIZE = 100;

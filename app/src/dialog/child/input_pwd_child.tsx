@@ -4,8 +4,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { isEnterInField } from '../../nav/key_presses';
 import { TextInput } from '../../kit/text_input';
+import { isEnterInField } from '../../nav/key_presses';
 
 export function InputPwdChild({
   password,

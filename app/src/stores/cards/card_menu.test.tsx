@@ -24,9 +24,9 @@ import {
   storesFrom,
   topComponent,
 } from '../../../test-support/browser/store_testing';
-import { typeInto } from '../../../test-support/browser/account_testing';
 import { AddPage } from '../form/add_page';
 import { editDelayMs, MainPage } from '../main_page';
+import { typeInto } from '../../../test-support/browser/account_testing';
 import { WebPage } from './web_page';
 
 /** The main screen of a remembered owner with `count` stores (a second page brings none). */

@@ -4,7 +4,7 @@
 //
 // A card is drawn often while the list scrolls, so it is plain elements only (no toolkit button or
 // icon), laid out and painted inside its own box, and it makes its embedded page only when the
-// list lets it (widgets/report_gate.ts): while the list moves fast it shows an empty report area.
+// list lets it (report_gate.ts): while the list moves fast it shows an empty report area.
 import { memo, useEffect, useState, type KeyboardEvent } from 'react';
 import { arrowUpCircleOutline, createOutline } from 'ionicons/icons';
 import { logDebug, logError } from '../../base/log';

@@ -4,14 +4,14 @@
 import { useEffect } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { fieldLimits } from '@tillora/limits';
-import { clickOfItsOwnKey } from '../../nav/key_presses';
 import { Loading } from '../../base/loading';
 import { logError } from '../../base/log';
 import { backofficeSuffix } from '../../base/config';
 import { Git } from '../../backend/git';
 import type { Store } from '../../records/store';
 import { buttonStyle } from '../../kit/styles';
+import { fieldLimits } from '@tillora/limits';
+import { clickOfItsOwnKey } from '../../nav/key_presses';
 import {
   validateAddress,
   validatePort,

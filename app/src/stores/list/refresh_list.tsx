@@ -7,71 +7,33 @@
 // Layout: IonContent does not scroll itself; the virtual list's scroller is the content's scroll
 // host, so Ionic's refresher and infinite scroll both work on it. The refresher uses its classic
 // (non-native) look, which is the one that shows status texts.
-//
-// One touch gives at most one refresh. Ionic's refresher starts a refresh while the finger is
-// still down once a pull passes its maximum, and when that refresh has closed, the same finger
-// moving on would pull again and start another; so from a pull's refresh until the finger is
-// lifted the refresher takes no gesture.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 // The refresher's content is @ionic/react's own; the rest comes with the list's chunk.
 import { IonContent, IonRefresherContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
-import { logError } from '../../base/log';
-import { IonInfiniteScroll, IonRefresher } from './store_view_ionic';
+import { IonRefresher } from './store_view_ionic';
 import type { RefreshController } from './refresh_controller';
 import {
   footerPaused,
-  footerText,
   headerFinished,
   headerText,
   lastUpdatedText,
   refreshTexts,
-  succeededShowMs,
   initialPhases,
-  nextPhases,
-  type FooterPhase,
-  type ListEffect,
-  type ListEvent,
   type ListPhases,
 } from './refresh_phases';
+import { ListFooter, type FooterContext } from './list_footer';
+import { createListMachine, type RefresherElement } from './list_machine';
+import { useOneTouch } from './one_touch';
 import './refresh_list.css';
 
 export { RefreshController } from './refresh_controller';
 export { lastUpdatedText, refreshTexts, succeededShowMs } from './refresh_phases';
-
-/** The footer starts loading when the end of the list comes this close to the visible area. */
-export const loadThresholdPx = 70;
+export { loadThresholdPx } from './list_footer';
 
 /** Height of the refresh header; a pull this far makes it ready. */
 const refresherHeightPx = 84;
-
-interface FooterContext {
-  phase: FooterPhase;
-  updatedAt: Date;
-  refreshing: boolean;
-  onInfinite(event: InfiniteScrollCustomEvent): void;
-}
-
-function ListFooter({ context }: { context: FooterContext }) {
-  const status = (
-    <div className="tillora-list-footer" data-testid="list-footer" data-phase={context.phase}>
-      <div className="tillora-list-footer-status">{footerText(context.phase)}</div>
-      <div className="tillora-list-footer-time">{lastUpdatedText(context.updatedAt)}</div>
-    </div>
-  );
-  // Once the data has ended there is nothing to watch for; the footer is then only its text.
-  if (context.phase === 'noMore') return status;
-  return (
-    <IonInfiniteScroll
-      threshold={`${loadThresholdPx}px`}
-      disabled={context.refreshing}
-      onIonInfinite={context.onInfinite}
-    >
-      {status}
-    </IonInfiniteScroll>
-  );
-}
 
 export interface RefreshListProps<T> {
   controller: RefreshController;
@@ -92,44 +54,6 @@ export interface RefreshListProps<T> {
   onLoad(): Promise<void> | void;
 }
 
-type RefresherElement = HTMLIonRefresherElement & {
-  // Ionic's own start of a refresh (the one a pull ends in); not part of its typed API.
-  beginRefresh?: () => void;
-  scrollEl?: HTMLElement;
-  backgroundContentEl?: HTMLElement;
-};
-
-/** How many turns of the event loop an asked refresh waits for Ionic's refresher to be ready. */
-const refresherReadyTurns = 100;
-
-/**
- * The refresher once it can open its header: Ionic finds its scroller and background only after
- * the list is on screen, so a refresh asked at once (the first load of a start) waits for that.
- * Null when it does not get ready (or the list went away): the refresh then runs without it.
- */
-async function refresherReady(
-  ref: { current: RefresherElement | null },
-  mounted: { current: boolean },
-): Promise<RefresherElement | null> {
-  for (let turn = 0; turn < refresherReadyTurns && mounted.current; turn++) {
-    const refresher = ref.current;
-    if (refresher?.beginRefresh && refresher.scrollEl && refresher.backgroundContentEl) {
-      return refresher;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  return null;
-}
-
-/** Runs an owner's callback; what it throws or rejects with is logged. */
-function runCallback(callback: () => Promise<void> | void): void {
-  try {
-    Promise.resolve(callback()).catch(logError);
-  } catch (error) {
-    logError(error);
-  }
-}
-
 export function RefreshList<T>(props: RefreshListProps<T>) {
   const { controller } = props;
   const refresherRef = useRef<RefresherElement | null>(null);
@@ -138,70 +62,25 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const scrollerRef = useRef<HTMLElement | null>(null);
   const mounted = useRef(false);
   const [pullReady, setPullReady] = useState(false);
-  const touching = useRef(false);
-  const [touchRefreshed, setTouchRefreshed] = useState(false);
+  const oneTouch = useOneTouch();
   const [phases, setPhases] = useState<ListPhases>(() => initialPhases(Date.now()));
 
   const latest = useRef(props);
   latest.current = props;
 
+  const checkAfterDraw = useRef(false);
   // The machine and its effects, made once: the controller and Ionic's events call into them.
-  const [machine] = useState(() => {
-    let current = phases;
-    // An asked refresh waiting for the refresher to be ready; a second ask joins it.
-    let opening = false;
-    const timers: Record<'refreshed' | 'loaded', ReturnType<typeof setTimeout> | null> = {
-      refreshed: null,
-      loaded: null,
-    };
-    const cancel = (which: 'refreshed' | 'loaded') => {
-      if (timers[which] !== null) clearTimeout(timers[which]);
-      timers[which] = null;
-    };
-    const time = (which: 'refreshed' | 'loaded', event: ListEvent) => {
-      cancel(which);
-      timers[which] = setTimeout(() => {
-        timers[which] = null;
-        dispatch(event);
-      }, succeededShowMs);
-    };
-    const effects: Record<ListEffect, () => void> = {
-      openHeader: () => {
-        if (opening) return;
-        opening = true;
-        void refresherReady(refresherRef, mounted).then((refresher) => {
-          opening = false;
-          if (!mounted.current) return;
-          // Shows the refresh header exactly as a pull does, then emits ionRefresh.
-          if (refresher) refresher.beginRefresh!();
-          else dispatch({ kind: 'refreshStarted' });
-        });
-      },
-      runRefresh: () => runCallback(() => latest.current.onRefresh()),
-      runLoad: () => runCallback(() => latest.current.onLoad()),
-      timeRefreshed: () => time('refreshed', { kind: 'refreshedShown' }),
-      timeLoaded: () => time('loaded', { kind: 'loadedShown' }),
-      cancelRefreshedTimer: () => cancel('refreshed'),
-      cancelLoadedTimer: () => cancel('loaded'),
-      closeHeader: () => void refresherRef.current?.complete(),
-      releaseFooter: () => void infiniteRef.current?.complete(),
-      checkEnd: () => {
-        checkAfterDraw.current = true;
-      },
-    };
-    const dispatch = (event: ListEvent) => {
-      if (!mounted.current) return;
-      const step = nextPhases(current, event);
-      current = step.phases;
-      setPhases(current);
-      for (const effect of step.effects) effects[effect]();
-    };
-    const stop = () => {
-      cancel('refreshed');
-      cancel('loaded');
-    };
-    return { dispatch, stop };
-  });
+  const [machine] = useState(() =>
+    createListMachine({
+      initial: phases,
+      refresherRef,
+      infiniteRef,
+      mounted,
+      checkAfterDraw,
+      setPhases,
+      callbacks: latest,
+    }),
+  );
 
   // After a refresh or a load has finished and its rows are drawn, the end of a short list may
   // already be in view without any scrolling: the footer then checks its distance once.
@@ -221,7 +100,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     return () => observer.disconnect();
   }, []);
 
-  const checkAfterDraw = useRef(false);
   useEffect(() => {
     if (!checkAfterDraw.current) return;
     checkAfterDraw.current = false;
@@ -286,26 +164,12 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       className="tillora-refresh-list"
       data-testid="refresh-list"
       data-count={props.data.length}
-      onTouchStart={(event) => {
-        touching.current = true;
-        // A first finger is a new touch (also after a lift that never reached us).
-        if (event.touches.length === 1) setTouchRefreshed(false);
-      }}
-      onTouchEnd={(event) => {
-        if (event.touches.length > 0) return;
-        touching.current = false;
-        setTouchRefreshed(false);
-      }}
-      onTouchCancel={(event) => {
-        if (event.touches.length > 0) return;
-        touching.current = false;
-        setTouchRefreshed(false);
-      }}
+      {...oneTouch.handlers}
     >
       <IonRefresher
         slot="fixed"
         ref={refresherRef}
-        disabled={touchRefreshed}
+        disabled={oneTouch.held}
         pullMin={refresherHeightPx}
         pullMax={refresherHeightPx + 60}
         className={finished ? 'tillora-refreshed' : undefined}
@@ -314,7 +178,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
           void event.target.getProgress().then((progress) => setPullReady(progress >= 1));
         }}
         onIonRefresh={() => {
-          if (touching.current) setTouchRefreshed(true);
+          oneTouch.refreshStarted();
           machine.dispatch({ kind: 'refreshStarted' });
         }}
       >
