@@ -1,7 +1,8 @@
 // Made-up but steady figures: the same store at the same minute always shows the same report,
 // the day's totals grow through opening hours, and each store has its own trade.
 
-const MENU = [
+/** The menu of the light report's top items, and the first of the rich report's. */
+export const MENU = [
   '招牌奶茶',
   '冰美式',
   '牛肉面',

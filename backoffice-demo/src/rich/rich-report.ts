@@ -6,19 +6,11 @@ import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { DemoStore } from '../demo-config.mjs';
 import { escapeHtml } from '../pages';
-import { buildReport, generator, hashText, type Report } from '../report-data';
+import { buildReport, generator, hashText, MENU, type Report } from '../report-data';
 
+/** The light report's menu, and what a fuller back-office lists beside it. */
 const ITEM_NAMES = [
-  '招牌奶茶',
-  '冰美式',
-  '牛肉面',
-  '小笼包',
-  '鸡蛋灌饼',
-  '葱油拌面',
-  '蛋挞',
-  '酸辣粉',
-  '红豆饼',
-  '柠檬茶',
+  ...MENU,
   '拿铁',
   '抹茶拿铁',
   '卡布奇诺',
