@@ -26,6 +26,7 @@ export const layers = {
     ['server/src/services'],
     ['server/src/http/plugins'],
     ['server/src/http'],
+    ['server/src/http/connections'],
     ['server/src/accounts', 'server/src/stores'],
     ['server/src/dev'],
     ['server/src'],

@@ -10,14 +10,14 @@ import {
   type CookieSecure,
   type TrustProxy,
 } from './base/settings';
-import { capConnectionsPerClient } from './http/client-connections';
-import { connectionOptions } from './http/connection-limits';
-import { makeRoomForNewcomers } from './http/connection-room';
+import { capConnectionsPerClient } from './http/connections/client-connections';
+import { connectionOptions } from './http/connections/connection-limits';
+import { makeRoomForNewcomers } from './http/connections/connection-room';
 import type { Services } from './services/services';
 import { decideCookieSecurity } from './http/cookie-security';
 import { earlyAnswers } from './http/early-answers';
 import { errorHandler } from './http/errors';
-import { allowGracefulStop } from './http/graceful-stop';
+import { allowGracefulStop } from './http/connections/graceful-stop';
 import { healthCheck } from './http/health';
 import { answerNotFound, apiCalls, type ApiCallTest } from './http/not-found';
 import { crossOrigin } from './http/plugins/cors';

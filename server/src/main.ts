@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { createServices } from './services/services';
 import { readSettings, SettingsError, type Settings } from './base/settings';
-import { LISTEN_BACKLOG } from './http/connection-limits';
-import { stopGracefully } from './http/graceful-stop';
+import { LISTEN_BACKLOG } from './http/connections/connection-limits';
+import { stopGracefully } from './http/connections/graceful-stop';
 
 function settingsOrExit(): Settings {
   try {

@@ -3,10 +3,10 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainAddress, proxyMatcher } from '../src/http/client-connections';
+import { plainAddress, proxyMatcher } from '../src/http/connections/client-connections';
 import type { TrustProxy } from '../src/base/settings';
-import { networkOf } from '../src/http/client-network';
-import { ConnectionRoom } from '../src/http/connection-room';
+import { networkOf } from '../src/http/connections/client-network';
+import { ConnectionRoom } from '../src/http/connections/connection-room';
 import { md5 } from './support/client';
 import { createTestDatabase, type TestDatabase } from './support/databases';
 import { startServerProcess, type ServerProcess } from './support/server-process';

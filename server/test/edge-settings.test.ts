@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkingIntervalMs } from '../src/http/connection-limits';
+import { checkingIntervalMs } from '../src/http/connections/connection-limits';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openFileLimit, RESERVED_FILES } from '../src/base/open-file-limit';

@@ -7,7 +7,7 @@ import type { Count, ThrottleCounters } from '../db/throttles';
 import { messages, refuse } from '../http/envelope';
 import { emailKey } from '../services/records';
 import type { Limit, Services } from '../services/services';
-import { clientNetwork } from '../http/client-network';
+import { clientNetwork } from '../http/connections/client-network';
 import { isAccountDevice, deviceOf } from './device';
 import { refusalData } from '../http/refusal';
 

@@ -2,7 +2,7 @@
 // sockets and file descriptors until normal requests fail.
 import type { FastifyServerOptions } from 'fastify';
 import type { ServerOptions } from 'node:http';
-import type { ConnectionLimits } from '../base/settings';
+import type { ConnectionLimits } from '../../base/settings';
 
 /**
  * How often Node looks for requests past their header or request limit. Its own default is 30 s,

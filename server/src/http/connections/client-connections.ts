@@ -5,9 +5,9 @@
 // is refused and its connection closed.
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { messages, refuse } from './envelope';
-import type { TrustProxy } from '../base/settings';
-import { refusalData } from './refusal';
+import { messages, refuse } from '../envelope';
+import type { TrustProxy } from '../../base/settings';
+import { refusalData } from '../refusal';
 
 /** The networks that Fastify's names for proxy addresses stand for. */
 const namedNetworks: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {

@@ -7,11 +7,11 @@
 // so a crowd of idle sockets, reopened as fast as they are closed, only ever displaces itself.
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { messages, refuse } from './envelope';
-import type { TrustProxy } from '../base/settings';
+import { messages, refuse } from '../envelope';
+import type { TrustProxy } from '../../base/settings';
 import { plainAddress, proxyMatcher } from './client-connections';
 import { networkOf } from './client-network';
-import { refusalData } from './refusal';
+import { refusalData } from '../refusal';
 
 type State = 'fresh' | 'busy' | 'idle';
 
