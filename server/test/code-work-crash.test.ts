@@ -64,7 +64,27 @@ const yieldToIo = () => new Promise((resolve) => setImmediate(resolve));
 async function askCode(client: TestClient, email: string): Promise<string> {
   const sent = await client.post('/user/verifiedUser', { email, type: 0 });
   expect(sent.json, sent.text).toMatchObject({ code: 200, data: true });
-  return readOutboxCode(outbox(), email);
+  try {
+    return readOutboxCode(outbox(), email);
+  } catch (error) {
+    // Say what the server answered and what it holds for the address, to tell a mail slot that
+    // was already taken from a mail that went missing.
+    const slot = await probe.db
+      .selectFrom('throttle_counters')
+      .selectAll()
+      .where('bucket', '=', `code-mail:${email}`)
+      .executeTakeFirst();
+    const codes = await probe.db
+      .selectFrom('codes')
+      .selectAll()
+      .where('email_key', '=', email)
+      .execute();
+    throw new Error(
+      `${(error as Error).message}; answer ${sent.text}; mail slot ${JSON.stringify(slot)}; ` +
+        `codes ${codes.length}`,
+      { cause: error },
+    );
+  }
 }
 
 /** The password hash of the address's account, if it has one. */
