@@ -23,10 +23,10 @@ const sources = execFileSync('git', ['ls-files', 'app/src', 'server/src'], { cwd
   .filter((file) => /\.(ts|tsx)$/.test(file) && !/\.(test|d)\.tsx?$/.test(file));
 const known = new Set(sources);
 
-/** The source file a relative specifier of `from` names, or null (packages, styles, pictures). */
-function target(from, specifier) {
-  if (!specifier.startsWith('.')) return null;
-  const base = posix.normalize(posix.join(posix.dirname(from), specifier)).replace(/\.js$/, '');
+/** The source file the relative import path `importPath` of `from` names, or null (packages, styles, pictures). */
+function target(from, importPath) {
+  if (!importPath.startsWith('.')) return null;
+  const base = posix.normalize(posix.join(posix.dirname(from), importPath)).replace(/\.js$/, '');
   for (const ending of ['', '.ts', '.tsx', '/index.ts', '/index.tsx']) {
     if (known.has(base + ending)) return base + ending;
   }

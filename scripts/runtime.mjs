@@ -64,12 +64,12 @@ export function versionOf(binary) {
 }
 
 /**
- * Installs `spec` (an exact version, or a range such as "26" for the newest of a line) into
+ * Installs `version` (an exact version, or a range such as "26" for the newest of a line) into
  * .runtime/<folder>/ unless a binary is already there, and returns its path. The install goes to a
  * scratch folder first and is moved into place whole, so a run that is stopped half-way, or two at
  * once, never leave a broken runtime behind. Throws with npm's own words when it cannot.
  */
-export function installNode(spec, folder, { refresh = false } = {}) {
+export function installNode(version, folder, { refresh = false } = {}) {
   const prefix = join(runtimeRoot, folder);
   const existing = binaryIn(prefix);
   if (existing && !refresh) return existing;
@@ -77,7 +77,7 @@ export function installNode(spec, folder, { refresh = false } = {}) {
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
   const npmArgs = ['install', '--prefix', scratch, '--no-audit', '--no-fund', '--loglevel=error'];
-  const result = spawnSync('npm', [...npmArgs, `${platformPackage()}@${spec}`], {
+  const result = spawnSync('npm', [...npmArgs, `${platformPackage()}@${version}`], {
     encoding: 'utf8',
     shell: process.platform === 'win32',
   });
@@ -91,7 +91,7 @@ export function installNode(spec, folder, { refresh = false } = {}) {
       .filter((line) => line && !/^(A complete log|code$)/.test(line))
       .slice(0, 2);
     if (result.error) said.unshift(result.error.message);
-    throw new Error(said.join('; ') || `npm install ${platformPackage()}@${spec} failed`);
+    throw new Error(said.join('; ') || `npm install ${platformPackage()}@${version} failed`);
   }
   rmSync(prefix, { recursive: true, force: true });
   try {
