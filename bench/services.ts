@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { sharedBuildConfig } from '../app/build/build_options';
-import { freePort } from '../server/src/dev/postgres-cluster';
+import { freePort } from '../server/src/dev/ports';
 import { waitForHttp } from '../server/src/dev/wait-for-http';
 import { repoRoot } from '../server/src/base/settings';
 

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort } from '../server/src/dev/postgres-cluster';
+import { freePort } from '../server/src/dev/ports';
 import { waitForHttp } from '../server/src/dev/wait-for-http';
 import { buildSameOriginApp } from './support/app_server';
 import { e2eKey, repoRoot, workDir } from './support/paths';

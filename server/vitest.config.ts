@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 // Every test runs twice: once on SQLite files, once on a throw-away PostgreSQL cluster.
 // Tests that are about SQLite itself or about whole processes run on SQLite only.
-const sqliteOnly = ['test/durability.test.ts', 'test/start-runner.test.ts'];
+const sqliteOnly = ['test/durability.test.ts', 'test/start-runner.test.ts', 'test/ports.test.ts'];
 
 export default defineConfig({
   test: {

@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort } from '../../server/src/dev/postgres-cluster';
+import { freePort } from '../../server/src/dev/ports';
 import { waitForHttp } from '../../server/src/dev/wait-for-http';
 import { repoRoot, workDir } from './paths';
 

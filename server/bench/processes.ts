@@ -3,7 +3,7 @@
 // a core, and stopped again by the process id we started.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { freePort } from '../src/dev/postgres-cluster';
+import { freePort } from '../src/dev/ports';
 import { waitForHttp } from '../src/dev/wait-for-http';
 import { repoRoot } from '../src/base/settings';
 

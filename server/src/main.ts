@@ -58,6 +58,12 @@ async function main() {
   started.log.info(
     `Tillora server ready: database ${database}; mail ${settings.smtpUrl ? 'SMTP' : `outbox ${settings.mailOutbox}`}`,
   );
+  // A parent that started this process with an IPC channel (the tests do) learns the port, which
+  // the system chose if PORT was 0.
+  const address = started.server.address();
+  if (process.send && typeof address === 'object' && address) {
+    process.send({ listening: address.port });
+  }
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TestClient, md5 } from './support/client';
 import { tempDir } from './support/databases';
+import { freePort } from '../src/dev/ports';
 import { exited, startServerProcess, type ServerProcess } from './support/server-process';
 
 const dir = tempDir('tillora-durability-');
@@ -34,7 +35,9 @@ async function register(url: string, email: string, password: string): Promise<T
 
 describe('SQLite durability', () => {
   it('keeps every acknowledged write through a SIGKILL mid-load, with an intact database', async () => {
-    running = await startServerProcess({ DATA_DIR: dir });
+    // The restart below comes back on the same port.
+    const port = String(await freePort());
+    running = await startServerProcess({ DATA_DIR: dir, PORT: port });
     const client = await register(running.url, 'durable@example.com', 'durable');
     const userId = ((await client.post('/user/findById', { id: 1 })).json.data as { id: number })
       .id;
@@ -71,7 +74,7 @@ describe('SQLite durability', () => {
     expect(running.child.signalCode).toBe('SIGKILL');
     expect(acknowledged.size).toBeGreaterThanOrEqual(target);
 
-    running = await startServerProcess({ DATA_DIR: dir, PORT: new URL(running.url).port });
+    running = await startServerProcess({ DATA_DIR: dir, PORT: port });
     // The session survived too: the same cookie still signs the owner in.
     const found = new Map<number, { name: string; loginPwd: string }>();
     for (let page = 1; ; page++) {

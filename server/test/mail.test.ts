@@ -1,6 +1,6 @@
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../src/dev/postgres-cluster';
+import { freePort } from '../src/dev/ports';
 import { startTestServer, type TestServer } from './support/test-server';
 
 describe('verification mail over SMTP', () => {

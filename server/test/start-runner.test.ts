@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addressLines, appAddresses, terminalQrCode } from '../../scripts/start-addresses.mjs';
-import { freePort } from '../src/dev/postgres-cluster';
+import { freePort } from '../src/dev/ports';
 import { repoRoot } from '../src/base/settings';
 import { TestClient, md5 } from './support/client';
 import { tempDir } from './support/databases';

@@ -3,9 +3,9 @@
 // refuses to run as root, so as root the folder is handed to the `postgres` user.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { freePort } from './ports';
 
 export interface PostgresCluster {
   /** Connection URL of the `postgres` database, as superuser `postgres`, no password. */
@@ -33,18 +33,6 @@ function findBinDir(): string {
   throw new Error(
     "PostgreSQL server binaries not found: run `node scripts/bootstrap.mjs --postgres` (installs Debian's postgresql) or set PG_BIN_DIR",
   );
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 function postgresIds(): { uid: number; gid: number } {

@@ -6,7 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:tls';
 import { join } from 'node:path';
-import { freePort } from '../../src/dev/postgres-cluster';
+import { freePort } from '../../src/dev/ports';
 import { repoRoot } from '../../src/base/settings';
 import { exited } from './server-process';
 import { tempDir } from './databases';

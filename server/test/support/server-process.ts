@@ -1,7 +1,6 @@
 // Runs the real server entry point as a child process, the way `npm run server` does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../../src/dev/postgres-cluster';
 import { waitForHttp } from '../../src/dev/wait-for-http';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -16,13 +15,38 @@ export interface ServerProcess {
 
 export { waitForHttp };
 
+/** The port the child reports once it listens; fails with its output if it exits first. */
+function listeningPort(child: ChildProcess, output: () => string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: unknown) => {
+      const port = (message as { listening?: unknown } | null)?.listening;
+      if (typeof port !== 'number') return;
+      child.off('exit', onExit);
+      child.off('message', onMessage);
+      child.disconnect();
+      resolve(port);
+    };
+    const onExit = (code: number | null) => {
+      child.off('message', onMessage);
+      reject(new Error(`the server exited with ${code} before listening:\n${output()}`));
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
 export function exited(child: ChildProcess): Promise<number | null> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
+/**
+ * Starts the server. Without a PORT of the caller's, the system picks the port as the server
+ * binds it, and the server tells it back over an IPC channel: a port picked first and bound later
+ * could be taken meanwhile, by another test's server even. A caller that must restart the server on
+ * the same port passes one from `freePort`.
+ */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = env.PORT ? Number(env.PORT) : await freePort();
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -32,15 +56,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       PASSWORD_HASH_TIME_COST: '1',
       LOG_LEVEL: 'warn',
       ...env,
-      PORT: String(port),
+      PORT: env.PORT ?? '0',
       HOST: '127.0.0.1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
+  const port = await listeningPort(child, () => output);
   const url = `http://127.0.0.1:${port}/`;
-  await waitForHttp(url, child);
   return {
     url,
     child,
