@@ -23,6 +23,14 @@ export default defineConfig(({ mode }) => {
       __APP_SETTINGS__: JSON.stringify(settings),
       __APP_VERSION__: JSON.stringify(version),
     },
-    build: { ...shared.build, outDir: 'dist', emptyOutDir: true },
+    build: {
+      ...shared.build,
+      outDir: 'dist',
+      emptyOutDir: true,
+      // No stand-in for module preloading in the first screen's chunk: the web views and
+      // browsers the app runs in preload modules themselves, and where one does not, a chunk's
+      // imports are fetched when it runs.
+      modulePreload: { polyfill: false },
+    },
   };
 });

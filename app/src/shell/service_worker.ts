@@ -1,8 +1,8 @@
 // Registers the installable web app's service worker (built by the PWA plugin, see
 // build/web_app.ts) in a production web build. The native shells load the app from the device
 // already and never register it.
-import { Capacitor } from '@capacitor/core';
 import { logError } from '../base/log';
+import { isNativeShell } from '../base/native_shell';
 
 // When the last reload for a missing chunk happened, so a chunk that stays missing cannot loop.
 const reloadStampKey = 'tillora.chunkReloadAt';
@@ -10,7 +10,7 @@ const reloadQuietMs = 60_000;
 
 /** Starts the worker's registration once the page has loaded, so it never delays the first screen. */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) {
     return;
   }
   const register = (): void => {
