@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { sharedBuildConfig } from './build/build_options.ts';
+import { compileEntryEagerly } from './build/compile_hints.ts';
 import { buildTarget, readSettings } from './build/settings.ts';
 
 const { version } = JSON.parse(
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
   const shared = sharedBuildConfig();
   return {
     ...shared,
+    plugins: [...shared.plugins!, compileEntryEagerly()],
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
       __APP_VERSION__: JSON.stringify(version),
