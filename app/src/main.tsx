@@ -14,7 +14,7 @@ import { isNativeShell } from './base/native_shell';
 import { Global } from './shell/global';
 import { Navigator } from './nav/navigator';
 import { MyApp } from './shell/app';
-import { preloadChunksInBackground } from './shell/preload';
+import { backgroundFetchDelayMs, preloadChunksInBackground } from './shell/preload';
 import { registerServiceWorker } from './shell/service_worker';
 
 // In the native shells the system back action closes the topmost open thing (a popover, the
@@ -37,9 +37,10 @@ async function main(): Promise<void> {
   // before the browser first lays the page out.
   const root = createRoot(document.getElementById('root')!);
   flushSync(() => root.render(<MyApp />));
-  registerServiceWorker();
-  // The toolkit and the other screens' chunks come in the background a few seconds later.
+  // The toolkit and the other screens' chunks come in the background a few seconds later, and
+  // the service worker's install fetches the app then too.
   preloadChunksInBackground();
+  registerServiceWorker(backgroundFetchDelayMs);
 }
 
 void main();
