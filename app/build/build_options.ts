@@ -1,11 +1,12 @@
 // The app's build settings in one place: the plugins (Ionic's pure marks, Ionic components' style
-// sheets as CSS modules, React, the installable web app) and the bundler options that drop unused
-// Ionic components. The app's Vite config uses them, and so does the benchmark's same-settings
-// Ionic baseline, so the two are built alike.
+// sheets as CSS modules, single ionicons pictures as modules, React, the installable web app) and
+// the bundler options that drop unused Ionic components. The app's Vite config uses them, and so
+// does the benchmark's same-settings Ionic baseline, so the two are built alike.
 import react from '@vitejs/plugin-react';
 import type { UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicCss } from './ionic_css.ts';
+import { ionicon } from './ionicon.ts';
 import { ionicPure } from './ionic_pure.ts';
 import { webAppOptions } from './web_app.ts';
 
@@ -19,7 +20,7 @@ const ionicModule = /[\\/]@ionic[\\/](?:core[\\/]components[\\/]|react[\\/]dist[
 /** Everything of a build but its output folder and the values it injects. */
 export function sharedBuildConfig(): UserConfig & { build: NonNullable<UserConfig['build']> } {
   return {
-    plugins: [ionicPure(), ionicCss(), react(), VitePWA(webAppOptions)],
+    plugins: [ionicPure(), ionicCss(), ionicon(), react(), VitePWA(webAppOptions)],
     base: './',
     build: {
       sourcemap: false,

@@ -5,7 +5,7 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 export const webAppOptions: Partial<VitePWAOptions> = {
-  // src/shell/service_worker.ts registers it, after the first screen has loaded.
+  // src/shell/service_worker.ts registers it, a few seconds after the first screen has come up.
   injectRegister: false,
   // The icons are in the worker's file patterns already.
   includeManifestIcons: false,

@@ -26,7 +26,7 @@ import {
 } from '../../test-support/browser/account_testing';
 import { ForgetPasswordPage } from './forget_pwd_page';
 import { LoginPage, missingUserIdText, unreadableMembershipText } from './login_page';
-import { MainPage } from '../stores/main_page';
+import { MainPage, startDelayMs } from '../stores/main_page';
 import { RegisterPage } from './register_page';
 import { networkFailureText, serverFailureText } from '../kit/transport_failure';
 import { owner } from '../../test-support/browser/records';
@@ -91,6 +91,55 @@ describe('opening', () => {
     await expect.poll(() => input.type).toBe('text');
     await page.getByTestId('password-eye').click();
     await expect.poll(() => input.type).toBe('password');
+  });
+});
+
+describe('the hand-over from the main screen', () => {
+  function Blank() {
+    return <div className="ion-page" />;
+  }
+
+  /** Runs `check` until it passes, one animation frame apart (timeouts may be faked). */
+  async function byFrames<T>(check: () => T): Promise<T> {
+    for (let frame = 0; ; frame++) {
+      try {
+        return check();
+      } catch (error) {
+        if (frame > 600) throw error;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    }
+  }
+
+  test.each<{ start: string; prefs: Record<string, string>; focused: string }>([
+    { start: 'a first start', prefs: {}, focused: 'email' },
+    { start: 'a start after a sign-out', prefs: { email: 'owner@shop.cn' }, focused: 'password' },
+  ])('on $start shows the screen built during the wait, $focused focused at once', async (c) => {
+    await mountApp(Blank, {}, { prefs: c.prefs });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Navigator.replaceAll(MainPage, {});
+    // During the wait the screen is built and laid out, hidden, and out of the focus's reach.
+    const field = await byFrames(() => {
+      const built = document.querySelector(`.tillora-screen-hidden [data-testid="${c.focused}"]`);
+      expect(built).not.toBeNull();
+      return built as HTMLElement;
+    });
+    const screen = field.closest<HTMLElement>('.tillora-screen')!;
+    expect(screen.inert).toBe(true);
+    expect(field.getBoundingClientRect().width).toBeGreaterThan(0);
+    expect(screen.contains(document.activeElement)).toBe(false);
+    expect(topComponents()).toEqual([MainPage]);
+
+    vi.advanceTimersByTime(startDelayMs);
+    expect(topComponents()).toEqual([LoginPage]);
+    // That very screen shows, its field focused and drawn so from the first frame: no
+    // transition from the look it was built with.
+    await byFrames(() => expect(screen.classList.contains('tillora-screen-hidden')).toBe(false));
+    expect(screen.isConnected && field.isConnected).toBe(true);
+    expect(document.activeElement).toBe(field.querySelector('input'));
+    expect(field.classList.contains('label-floating')).toBe(true);
+    expect(screen.getAnimations({ subtree: true })).toEqual([]);
+    expect(document.querySelectorAll(`[data-testid="${c.focused}"]`)).toHaveLength(1);
   });
 });
 

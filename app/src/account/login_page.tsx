@@ -3,10 +3,13 @@
 // It is the first screen of most starts, so it is drawn with light fields and buttons that look
 // like the toolkit's (light/) and needs none of the toolkit's code to be usable.
 import { useState } from 'react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import lockClosedOutline from 'virtual:ionicon/lockClosedOutline';
+import mailOutline from 'virtual:ionicon/mailOutline';
 import { setCurrentUser } from '../backend/current_user';
 import { Loading } from '../base/loading';
-import { showHomeScreen } from '../nav/home_screen';
+import { preloadHomeScreen, showHomeScreen } from '../nav/home_screen';
+import { preloadDigest } from '../base/digest_on_demand';
+import { Navigator } from '../nav/navigator';
 import { PrefKeys, Prefs } from '../base/prefs';
 import { Git } from '../backend/git';
 import type { User } from '../records/user';
@@ -29,10 +32,12 @@ export const unreadableMembershipText = '会员到期时间无法识别，请联
 export const missingUserIdText = '登录信息不完整，请稍后重试';
 
 /**
- * Readies the login screen while the main screen waits before handing over to it: the logo is
- * fetched and decoded, so the hand-over draws the screen whole in one frame.
+ * Readies the login screen while the main screen waits before handing over to it: the screen is
+ * built and laid out, hidden (the hand-over then only shows it), and its logo fetched and decoded,
+ * so the hand-over draws the screen whole in one frame.
  */
 export function readyLoginPage(): void {
+  Navigator.prepare(LoginPage, {});
   const logo = new Image();
   logo.src = loginLogoSrc;
   logo.decode().catch(() => undefined);
@@ -56,6 +61,8 @@ export function LoginPage() {
   const _onLogin = async () => {
     if (!form.validateAll()) return;
     const { email, password } = form.current();
+    // Most sign-ins succeed: the main screen's code comes while the answer does.
+    preloadHomeScreen();
     Loading.show();
     let user: User | null;
     try {
@@ -126,7 +133,11 @@ export function LoginPage() {
             autocomplete="current-password"
             value={form.values.password}
             message={form.message('password')}
-            onChange={(text) => form.change('password', text)}
+            onChange={(text) => {
+              // Sending the password needs its digest's code: it comes while the rest is typed.
+              preloadDigest();
+              form.change('password', text);
+            }}
             onEnter={onLogin}
             autoFocus={!_autoFocusEmail}
           />

@@ -59,6 +59,25 @@ export function decode<T>(response: HttpResponse, readData: DataReader<T>): Base
   return result;
 }
 
+/**
+ * `call` whose `use` needs code of a chunk (`code`, already on its way): the request goes out at
+ * once, and `use` runs once both the answer and the code are in.
+ */
+export async function callWithCode<T, C, R>(
+  path: string,
+  body: Record<string, unknown>,
+  readData: DataReader<T>,
+  code: Promise<C>,
+  use: (result: BaseResult<T>, code: C) => R,
+): Promise<R> {
+  // A failed request leaves the code's failure unheard; a failed fetch of the code is raised.
+  code.catch(() => undefined);
+  const response = await post(path, body);
+  const result = decode(response, readData);
+  const loaded = await code;
+  return readAnswer(response, () => use(result, loaded));
+}
+
 /** POSTs `body` and decodes the envelope; `use` turns it into the operation's result. */
 export async function call<T, R = BaseResult<T>>(
   path: string,

@@ -23,17 +23,26 @@ import { Loading } from '../base/loading';
 import { logError } from '../base/log';
 import { PrefKeys, Prefs } from '../base/prefs';
 import { isJsonObject, jsonTypeOf, JsonDecodeError } from '../records/json_reader';
-import { StoreList } from '../records/store';
+import type { StoreList } from '../records/store';
 import { User } from '../records/user';
-import { md5Hex } from '../base/digest';
+import { md5HexOnDemand as md5Hex } from '../base/digest_on_demand';
 import { anyData, BaseResult, booleanData } from './base_result';
 import type { NetCache } from './cache';
 import type { HttpClient } from './client';
-import { call, client, decode, post } from './back_end_call';
+import { call, callWithCode, client, decode, post } from './back_end_call';
 import { RequestLogger } from './logger';
 import { isSignOutOnItsWay, sendSignOut, settleSignOut } from './sign_out';
 
 export { sessionEndedCode } from './back_end_call';
+
+// The store records come with the first page of stores, with the digest their report addresses
+// need: neither is on the first screen's way.
+const storeRecords = () => import('../records/store');
+
+/** Starts fetching the store records' code, so that the first page of stores waits for nothing. */
+export function preloadStoreRecords(): void {
+  storeRecords().catch(() => undefined);
+}
 
 let interceptorsAdded = false;
 
@@ -67,7 +76,7 @@ export class Git {
   /** Signs in; the owner's account on success, null after a refusal (with its toast). */
   async login(email: string, password: string): Promise<User | null> {
     await settleSignOut();
-    return call('/user/login', { email, password: md5Hex(password) }, anyData, (result) => {
+    return call('/user/login', { email, password: await md5Hex(password) }, anyData, (result) => {
       if (result.code === 200) {
         const user = User.fromJson(result.data);
         // The device holds the new session's cookie now; an older session is out of its reach.
@@ -79,8 +88,8 @@ export class Git {
     });
   }
 
-  register(email: string, code: string, password: string): Promise<BaseResult<boolean>> {
-    return call('/user/register', { email, code, password: md5Hex(password) }, booleanData);
+  async register(email: string, code: string, password: string): Promise<BaseResult<boolean>> {
+    return call('/user/register', { email, code, password: await md5Hex(password) }, booleanData);
   }
 
   /** Asks for a verification code by e-mail. */
@@ -88,20 +97,24 @@ export class Git {
     return call('/user/verifiedUser', { email, type: 0 }, booleanData);
   }
 
-  forgetPassword(email: string, code: string, password: string): Promise<BaseResult<boolean>> {
-    return call('/user/forgetPwd', { email, code, password: md5Hex(password) }, booleanData);
+  async forgetPassword(
+    email: string,
+    code: string,
+    password: string,
+  ): Promise<BaseResult<boolean>> {
+    return call('/user/forgetPwd', { email, code, password: await md5Hex(password) }, booleanData);
   }
 
-  changePassword(id: number, oldPwd: string, newPwd: string): Promise<BaseResult<boolean>> {
+  async changePassword(id: number, oldPwd: string, newPwd: string): Promise<BaseResult<boolean>> {
     return call(
       '/user/changePwd',
-      { id, oldPwd: md5Hex(oldPwd), newPwd: md5Hex(newPwd) },
+      { id, oldPwd: await md5Hex(oldPwd), newPwd: await md5Hex(newPwd) },
       booleanData,
     );
   }
 
-  delAccount(id: number, password: string): Promise<BaseResult<boolean>> {
-    return call('/user/delete', { id, password: md5Hex(password) }, booleanData);
+  async delAccount(id: number, password: string): Promise<BaseResult<boolean>> {
+    return call('/user/delete', { id, password: await md5Hex(password) }, booleanData);
   }
 
   /**
@@ -159,11 +172,12 @@ export class Git {
    * gives null without a word, a transport failure is raised.
    */
   queryStorePage(currentPage: number): Promise<StoreList | null> {
-    return call(
+    return callWithCode(
       '/store/selectPage',
       { currentPage, pageSize: 10, userId: getCurrentUser()?.id ?? null },
       anyData,
-      (result) => {
+      storeRecords(),
+      (result, { StoreList }) => {
         if (result.code !== 200) return null;
         if (!isJsonObject(result.data)) {
           throw new JsonDecodeError(

@@ -1,23 +1,26 @@
 // The device preference store: loaded once into memory at start-up, read synchronously from that
 // copy, and written through to the device in the background (no caller waits for a write).
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import { logError } from './log';
+import { isNativeShell } from './native_shell';
 import type { PreferenceBackend } from './preference_backend';
 import { webStorageBackend } from './prefs_web';
 
 export type { PreferenceBackend } from './preference_backend';
 
+// The plug-in's code comes with its first use: only the shells use it, and they have it on the
+// device. (Its module, not the plug-in: a plug-in object cannot be the value of a promise.)
+const plugin = () => import('@capacitor/preferences');
+
 export const capacitorBackend: PreferenceBackend = {
-  keys: async () => (await Preferences.keys()).keys,
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  keys: async () => (await (await plugin()).Preferences.keys()).keys,
+  get: async (key) => (await (await plugin()).Preferences.get({ key })).value,
+  set: async (key, value) => (await plugin()).Preferences.set({ key, value }),
+  remove: async (key) => (await plugin()).Preferences.remove({ key }),
 };
 
 /** The native plug-in in the shells; the page's own storage in a browser (see prefs_web.ts). */
 export function platformBackend(): PreferenceBackend {
-  return Capacitor.isNativePlatform() ? capacitorBackend : webStorageBackend();
+  return isNativeShell() ? capacitorBackend : webStorageBackend();
 }
 
 const memory = new Map<string, string>();

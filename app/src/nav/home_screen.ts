@@ -5,9 +5,17 @@ import type { ComponentType } from 'react';
 import { Navigator } from './navigator';
 
 let home: ComponentType<object> | null = null;
+let fetchHome: () => void = () => {};
 
-export function setHomeScreen(screen: ComponentType<object>): void {
+/** Names the home screen, and what fetches the code it draws with (see `preloadHomeScreen`). */
+export function setHomeScreen(screen: ComponentType<object>, preload: () => void): void {
   home = screen;
+  fetchHome = preload;
+}
+
+/** Starts fetching what the home screen draws with, while a sign-in is still on its way. */
+export function preloadHomeScreen(): void {
+  fetchHome();
 }
 
 /** Starts a new stack with the home screen. */

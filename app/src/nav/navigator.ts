@@ -6,6 +6,8 @@
 // (a popover, a menu, the drawer; the newest first), else the top entry itself. Overlays register
 // themselves while they are open. Only with the last screen alone and nothing open over it does
 // the back action find nothing to close, and the app is left.
+// A screen can also be built ahead of time, off the stack (`prepare`): the host draws it hidden,
+// so a later `replaceAll` with that screen only has to show it.
 // This module is the stack itself; nav/navigator_host.tsx draws it, and nav/back_history.ts
 // keeps the browser's history in step with it.
 import type { ComponentType } from 'react';
@@ -42,12 +44,16 @@ interface Overlay {
 }
 
 let entries: readonly StackEntry[] = [];
+/** A screen built ahead of time, off the stack, until a stack replacement shows it. */
+let ahead: StackEntry | null = null;
 let overlays: readonly Overlay[] = [];
 let nextKey = 1;
 const listeners = new Set<Listener>();
 let history: BackHistory | null = null;
 
 function commit(next: readonly StackEntry[]): void {
+  // A screen built ahead joins the stack with this change, or is dropped by it.
+  ahead = null;
   // A screen or dialog that leaves uncovers what lies under it: a tap meant for it must not
   // land there.
   if (entries.some((e) => !next.includes(e))) TapGuard.closed();
@@ -94,6 +100,14 @@ function makeEntry<P extends object>(
     dismissOnBackdrop: options.dismissOnBackdrop ?? false,
     resolve,
   };
+}
+
+function sameProps(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.is(a[key as keyof object], b[key as keyof object]))
+  );
 }
 
 function isOnStack(key: number): boolean {
@@ -143,8 +157,25 @@ export const Navigator = {
   /** Replaces the whole stack with one screen; every screen and dialog below closes with no result. */
   replaceAll<P extends object>(component: ComponentType<P>, props: P): void {
     const closed = entries;
-    commit([makeEntry(component, props, {}, () => undefined)]);
+    const built =
+      ahead && ahead.component === component && sameProps(ahead.props, props) ? ahead : null;
+    commit([built ?? makeEntry(component, props, {}, () => undefined)]);
     for (const entry of closed) entry.resolve(undefined);
+  },
+
+  /**
+   * Builds a screen ahead of time, off the stack: the host draws it hidden (laid out but not
+   * shown, out of reach of the focus and of touches). The next `replaceAll` with the same screen
+   * and the same props shows that very screen; any other change of the stack drops it.
+   */
+  prepare<P extends object>(component: ComponentType<P>, props: P): void {
+    ahead = makeEntry(component, props, {}, () => undefined);
+    for (const listener of listeners) listener(entries);
+  },
+
+  /** The screen built ahead of time, if any (see `prepare`). */
+  prepared(): StackEntry | null {
+    return ahead;
   },
 
   /**

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Navigator } from './navigator';
 import { mountApp, unmountApp } from '../../test-support/browser/harness';
-import { useScreen } from './navigator_host';
+import { useOnStack, useScreen } from './navigator_host';
 
 function Screen({ name }: { name: string }) {
   const screen = useScreen();
@@ -124,6 +124,83 @@ describe('replaceAll', () => {
     const nested = Navigator.push(Screen, { name: 'nested' });
     Navigator.replaceAll(Screen, { name: 'fresh' });
     await expect(Promise.all([first, nested])).resolves.toEqual([undefined, undefined]);
+  });
+});
+
+/** A screen that counts its mounts and focuses its field once it is on the stack. */
+let aheadMounts = 0;
+function AheadScreen({ name }: { name: string }) {
+  const onStack = useOnStack();
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    aheadMounts++;
+  }, []);
+  useLayoutEffect(() => {
+    if (onStack) field.current?.focus();
+  }, [onStack]);
+  return (
+    <div data-testid={`ahead-${name}`}>
+      <h1>{name}</h1>
+      <input ref={field} aria-label={`field-${name}`} />
+    </div>
+  );
+}
+
+describe('a screen built ahead of time', () => {
+  const aheadElement = (name: string) => document.querySelector(`[data-testid="ahead-${name}"]`);
+  const screenOf = (element: Element | null) => element?.closest('.tillora-screen');
+
+  test('is drawn hidden off the stack, then shown as it is by a replacement with it', async () => {
+    aheadMounts = 0;
+    await mountApp(Screen, { name: 'home' });
+    Navigator.prepare(AheadScreen, { name: 'next' });
+    await expect.poll(() => aheadElement('next')).not.toBeNull();
+    const built = aheadElement('next')!;
+    const holder = screenOf(built) as HTMLElement;
+    // Laid out at the screen's size, but neither seen, nor focusable, nor on the stack.
+    expect(built.getBoundingClientRect().width).toBeGreaterThan(0);
+    expect(built.checkVisibility({ visibilityProperty: true })).toBe(false);
+    expect(holder.inert).toBe(true);
+    expect(holder.getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement?.closest('[data-testid="ahead-next"]')).toBeNull();
+    expect(names()).toEqual(['home']);
+    expect(visibleScreen()).toBe('home');
+
+    Navigator.replaceAll(AheadScreen, { name: 'next' });
+    await expect.poll(visibleScreen).toBe('next');
+    // The very element built ahead, not a second one, with the focus it takes on showing.
+    expect(aheadElement('next')).toBe(built);
+    expect(aheadMounts).toBe(1);
+    expect(document.querySelectorAll('[data-testid="ahead-next"]')).toHaveLength(1);
+    expect(holder.inert).toBe(false);
+    expect(document.activeElement).toBe(page.getByLabelText('field-next').element());
+    expect(names()).toEqual(['next']);
+  });
+
+  test.each([
+    { change: 'a push', act: () => void Navigator.push(Screen, { name: 'second' }) },
+    {
+      change: 'a replacement with another screen',
+      act: () => Navigator.replaceAll(Screen, { name: 'other' }),
+    },
+    {
+      change: 'a replacement with other props',
+      act: () => Navigator.replaceAll(AheadScreen, { name: 'later' }),
+    },
+  ])('is dropped by $change', async ({ act }) => {
+    aheadMounts = 0;
+    await mountApp(Screen, { name: 'home' });
+    Navigator.prepare(AheadScreen, { name: 'next' });
+    await expect.poll(() => aheadElement('next')).not.toBeNull();
+    act();
+    await expect.poll(() => aheadElement('next')).toBeNull();
+    expect(Navigator.prepared()).toBeNull();
+    // Shown later, it is built anew.
+    const before = aheadMounts;
+    Navigator.replaceAll(AheadScreen, { name: 'next' });
+    await expect.poll(visibleScreen).toBe('next');
+    expect(aheadMounts).toBe(before + 1);
+    expect(document.querySelectorAll('[data-testid="ahead-next"]')).toHaveLength(1);
   });
 });
 

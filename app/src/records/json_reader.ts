@@ -30,11 +30,18 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
+/** JSON.parse's failure for an empty text. */
+const emptyJsonText = 'Unexpected end of JSON input';
+
 /**
  * JSON.parse, but a syntax failure does not quote the text (V8 quotes short inputs, and the
  * text may hold a secret); other messages (end of input, position) stay as they are.
  */
 export function parseJson(text: string): unknown {
+  // The same failure as the platform's parser gives, without its cost: the first failure it
+  // raises in a page takes milliseconds to build, and an absent profile is read as an empty text
+  // at every start.
+  if (text === '') throw new SyntaxError(emptyJsonText);
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {

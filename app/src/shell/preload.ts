@@ -1,7 +1,14 @@
 // Every chunk of the app besides the first screen, each fetched when first needed, and all of
-// them fetched in the background once the first screen is in use (the owner's first touch or
-// key) or has stood for a while, each when the page is idle.
+// them fetched in the background once the first screen has stood for a few seconds, one after
+// another, each when the page is idle. The first seconds belong to the first screen: little is
+// fetched or run then that it does not use, while the owner reads it and starts typing (and, on
+// a first visit, while the service worker fetches the app for starting without a network). Only
+// the toolkit comes as soon as the first screen is in use, for its press ripples and the
+// spinner. What a step needs sooner is fetched when it is asked for: the main screen's code when
+// the sign-in is sent, the password digest's when a password is typed, a screen's when it opens.
 import type { Chunk } from '../lazy/chunk';
+import { preloadDigest } from '../base/digest_on_demand';
+import { preloadStoreRecords } from '../backend/git';
 import { dialogsChunk, openScreenChunk, toolkitChunk } from '../lazy/chunks';
 import {
   changePasswordChunk,
@@ -28,8 +35,8 @@ export const allChunks: readonly Chunk<unknown>[] = [
   contactPageChunk,
 ];
 
-/** How long the first screen stands untouched before the background fetching starts anyway. */
-export const backgroundFetchDelayMs = 2000;
+/** How long after start-up the background fetching starts. */
+export const backgroundFetchDelayMs = 5000;
 
 const whenIdle = (task: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
@@ -42,6 +49,8 @@ let scheduled = false;
 export function preloadChunksWhenIdle(): void {
   if (scheduled) return;
   scheduled = true;
+  preloadDigest();
+  preloadStoreRecords();
   const next = (index: number) => {
     const chunk = allChunks[index];
     if (!chunk) return;
@@ -57,23 +66,20 @@ export function preloadChunksWhenIdle(): void {
 }
 
 /**
- * Starts `preloadChunksWhenIdle` once the first touch or key has been drawn (so the owner's first
- * character shows before anything else is fetched), or `backgroundFetchDelayMs` from now.
+ * Fetches the toolkit once the first touch or key has been drawn (so the owner's first character
+ * shows before anything else is fetched), and starts `preloadChunksWhenIdle`
+ * `backgroundFetchDelayMs` from now.
  */
 export function preloadChunksInBackground(): void {
   const inputs = ['pointerdown', 'keydown'] as const;
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    clearTimeout(timer);
-    for (const type of inputs) window.removeEventListener(type, afterDrawn, true);
-    preloadChunksWhenIdle();
-  };
+  const fetchToolkit = () => whenIdle(() => toolkitChunk.preload());
   // The frame that draws the input's effect comes first; the fetching starts after it.
-  const afterDrawn = () => requestAnimationFrame(() => requestAnimationFrame(start));
-  const timer = setTimeout(start, backgroundFetchDelayMs);
+  const afterDrawn = () => {
+    for (const type of inputs) window.removeEventListener(type, afterDrawn, true);
+    requestAnimationFrame(() => requestAnimationFrame(fetchToolkit));
+  };
   for (const type of inputs) {
     window.addEventListener(type, afterDrawn, { capture: true, passive: true });
   }
+  setTimeout(preloadChunksWhenIdle, backgroundFetchDelayMs);
 }

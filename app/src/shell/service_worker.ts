@@ -1,24 +1,31 @@
 // Registers the installable web app's service worker (built by the PWA plugin, see
 // build/web_app.ts) in a production web build. The native shells load the app from the device
 // already and never register it.
-import { Capacitor } from '@capacitor/core';
 import { logError } from '../base/log';
+import { isNativeShell } from '../base/native_shell';
 
 // When the last reload for a missing chunk happened, so a chunk that stays missing cannot loop.
 const reloadStampKey = 'tillora.chunkReloadAt';
 const reloadQuietMs = 60_000;
 
-/** Starts the worker's registration once the page has loaded, so it never delays the first screen. */
-export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+/**
+ * Starts the worker's registration `delayMs` from now, once the page has loaded. Installing the
+ * worker fetches the whole app, for starting without a network: that waits until the first screen
+ * has come up and taken its first key presses. (A start the worker already controls is served
+ * from its cache meanwhile, and the browser checks for a new version on its own.)
+ */
+export function registerServiceWorker(delayMs: number): void {
+  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) {
     return;
   }
   const register = (): void => {
     const base = import.meta.env.BASE_URL;
     navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(logError);
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  setTimeout(() => {
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }, delayMs);
 
   // A page started by the previous version may ask for one of its chunks after the new version's
   // worker has replaced the cache and the server no longer has it: start again on the new version.

@@ -1,9 +1,11 @@
 // A validating text field drawn without the toolkit's input component: the same markup and
 // classes as Ionic's md input with a floating label (its own style sheet, read from the toolkit
 // at build time), so it looks the same, over a plain native input. The first screen uses it.
-import { useEffect, useId, useRef, useState } from 'react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import eyeOffOutline from 'virtual:ionicon/eyeOffOutline';
+import eyeOutline from 'virtual:ionicon/eyeOutline';
 import { isEnterInField } from '../../nav/key_presses';
+import { useOnStack } from '../../nav/navigator_host';
 import 'virtual:ionic-css/ion-input.md.css';
 import type { FormTextFieldProps } from '../../kit/form';
 import { LightIcon, Ripple } from './light_icon';
@@ -17,9 +19,12 @@ export function LightTextField(props: FormTextFieldProps) {
   const hidden = props.password === true && !showText;
   const inputRef = useRef<HTMLInputElement>(null);
   const autoFocus = useRef(props.autoFocus === true).current;
-  useEffect(() => {
-    if (autoFocus) inputRef.current?.focus();
-  }, [autoFocus]);
+  // Once the screen is on the stack (a screen built ahead of time waits), and before it is drawn,
+  // so its first frame shows the field focused.
+  const onStack = useOnStack();
+  useLayoutEffect(() => {
+    if (autoFocus && onStack) inputRef.current?.focus();
+  }, [autoFocus, onStack]);
   const classes = [
     'tillora-field',
     'tillora-light-field',
