@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { sharedBuildConfig } from './build/build_options.ts';
-import { compileEntryEagerly } from './build/compile_hints.ts';
 import { buildTarget, readSettings } from './build/settings.ts';
 
 const { version } = JSON.parse(
@@ -20,7 +19,6 @@ export default defineConfig(({ mode }) => {
   const shared = sharedBuildConfig();
   return {
     ...shared,
-    plugins: [...shared.plugins!, compileEntryEagerly()],
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
       __APP_VERSION__: JSON.stringify(version),
@@ -29,10 +27,6 @@ export default defineConfig(({ mode }) => {
       ...shared.build,
       outDir: 'dist',
       emptyOutDir: true,
-      // No stand-in for module preloading in the first screen's chunk: the web views and
-      // browsers the app runs in preload modules themselves, and where one does not, a chunk's
-      // imports are fetched when it runs.
-      modulePreload: { polyfill: false },
     },
   };
 });
