@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../src/dev/postgres-cluster';
 import { waitForHttp } from '../../src/dev/wait-for-http';
+import type { HeldSocket } from './held-socket';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -21,10 +22,22 @@ export function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = env.PORT ? Number(env.PORT) : await freePort();
+/**
+ * Starts the server, listening on PORT (a free one unless given) or on a socket held for it,
+ * handed over as a service manager hands it: descriptor 3, LISTEN_FDS, and LISTEN_PID set to the
+ * server's own pid (the shell that sets it becomes the server).
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  { socket }: { socket?: HeldSocket } = {},
+): Promise<ServerProcess> {
+  const port = socket ? socket.port : env.PORT ? Number(env.PORT) : await freePort();
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const server = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const [command, args]: [string, string[]] = socket
+    ? ['sh', ['-c', 'export LISTEN_PID=$$; exec "$0" "$@"', ...server]]
+    : [server[0], server.slice(1)];
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -34,8 +47,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      ...(socket ? { LISTEN_FDS: '1' } : {}),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', ...(socket ? [socket.fd] : [])],
   });
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
