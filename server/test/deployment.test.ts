@@ -1,15 +1,17 @@
 // The deployment of deploy/: nginx ending TLS in front of three server processes on one
-// PostgreSQL database. Owners sign in, list and save stores through it while each process in turn
-// is stopped with SIGTERM and started again, twice over: no request fails. Then PostgreSQL
+// PostgreSQL database, each process on a listening socket held for it across its restarts, as its
+// systemd socket unit holds it. Owners sign in, list and save stores through it while each process
+// in turn is stopped with SIGTERM and started again, twice over: no request fails. Then PostgreSQL
 // restarts: the only failures are the outage's own (code 500 envelopes), never a 502 or 504 from
 // nginx. Every save that was acknowledged is in the database at the end.
 import { Agent, request } from 'node:https';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgresCluster, freePort, type PostgresCluster } from '../src/dev/postgres-cluster';
+import { startPostgresCluster, type PostgresCluster } from '../src/dev/postgres-cluster';
 import { md5 } from './support/client';
 import { dialect, tempDir } from './support/databases';
+import { holdListeningSocket, type HeldSocket } from './support/held-socket';
 import { startNginx, type Nginx } from './support/nginx';
 import { readOutboxCode } from './support/outbox';
 import { startServerProcess, type ServerProcess } from './support/server-process';
@@ -53,6 +55,8 @@ interface Outcome {
   sentIn: Phase;
   /** When it was sent, in ms since the epoch like the times in the servers' log. */
   sentAt: number;
+  /** How long its answer took. */
+  ms: number;
   path: string;
   status: number | null;
   code: number | null;
@@ -189,7 +193,8 @@ class Traffic {
           error = failure instanceof Error ? failure.message : String(failure);
         }
         const phase = sentIn === 'database' ? sentIn : this.phase;
-        this.outcomes.push({ phase, sentIn, sentAt, path, status, code, error });
+        const ms = Date.now() - sentAt;
+        this.outcomes.push({ phase, sentIn, sentAt, ms, path, status, code, error });
         // A failed request is not sent again at once, so that an outage is not a busy loop.
         if (code !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -223,13 +228,13 @@ class Traffic {
 
 describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€™ traffic', () => {
   let cluster: PostgresCluster;
-  let servers: ServerProcess[] = [];
+  const servers: ServerProcess[] = [];
   /** Every process started, the stopped ones too, for their logs. */
   const started: ServerProcess[] = [];
   let nginx: Nginx | undefined;
   let owners: Owner[] = [];
   let env: Record<string, string>;
-  let ports: number[];
+  const sockets: HeldSocket[] = [];
   const databaseName = 'deployment';
 
   beforeAll(async () => {
@@ -250,13 +255,13 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
       // Each request is logged as it completes: that is how the test sees a process serve again.
       LOG_LEVEL: 'info',
     };
-    ports = [await freePort(), await freePort(), await freePort()];
-    servers = [await startServerProcess({ ...env, PORT: String(ports[0]) })];
-    for (const port of ports.slice(1)) {
-      servers.push(await startServerProcess({ ...env, PORT: String(port) }));
+    for (let i = 0; i < 3; i++) {
+      const socket = await holdListeningSocket();
+      sockets.push(socket);
+      servers.push(await startServerProcess(env, { socket }));
     }
     started.push(...servers);
-    nginx = await startNginx(ports.map((port) => `127.0.0.1:${port}`));
+    nginx = await startNginx(sockets.map((socket) => `127.0.0.1:${socket.port}`));
     const outbox = join(dataDir, 'outbox.jsonl');
     owners = Array.from(
       { length: 6 },
@@ -279,6 +284,7 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
     for (const owner of owners) owner.close();
     await nginx?.stop();
     await Promise.all(servers.filter((s) => s.child.exitCode === null).map((s) => s.stop()));
+    await Promise.all(sockets.map((socket) => socket.release()));
     cluster?.stop();
   });
 
@@ -296,10 +302,9 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
       for (let round = 0; round < 2; round++) {
         for (let i = 0; i < servers.length; i++) {
           expect(await servers[i].stop()).toBe(0);
-          servers[i] = await startServerProcess({ ...env, PORT: String(ports[i]) });
+          servers[i] = await startServerProcess(env, { socket: sockets[i] });
           started.push(servers[i]);
-          // nginx tries a process it found down again only after fail_timeout: the next one
-          // stops once this one serves again, as a release must wait for.
+          // The next one stops once this one serves again, as a release must wait for.
           const restarted = servers[i];
           await until(() => restarted.output().split('"request completed"').length > 20);
           await traffic.more(30);
@@ -318,12 +323,15 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
     }
 
     const count = (phase: Phase) => traffic.outcomes.filter((o) => o.phase === phase).length;
+    const slowest = (phase: Phase) =>
+      Math.max(...traffic.outcomes.filter((o) => o.phase === phase).map((o) => o.ms));
     const database = traffic.failed('database');
     const caught = traffic.outcomes.filter(
       (o) => o.sentIn === 'restarts' && o.phase === 'database',
     );
     console.info(
-      `rolling restarts: ${count('restarts')} requests, ${traffic.failed('restarts').length} failed; ` +
+      `rolling restarts: ${count('restarts')} requests, ${traffic.failed('restarts').length} failed ` +
+        `(the slowest answered in ${slowest('restarts')} ms); ` +
         `database restart: ${count('database')} requests, ${database.length} failed ` +
         `(${database.filter((o) => o.code === 500).length} code 500; ` +
         `${caught.length} sent before it, ${caught.filter((o) => o.code !== 200).length} of them failed); ` +
