@@ -166,7 +166,7 @@ class Owner {
 class Traffic {
   private phase: Phase = 'warm-up';
   /** When each phase began, in ms since the epoch. */
-  readonly began: Partial<Record<Phase, number>> = { 'warm-up': Date.now() };
+  readonly began: Partial<Record<Phase, number>> = {};
   readonly outcomes: Outcome[] = [];
   private stopped = false;
   private running: Promise<void>[] = [];
