@@ -1,5 +1,5 @@
 // `npm run server`: the account back-end alone, configured from the environment.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyListenOptions } from 'fastify';
 import { buildApp } from './app';
 import { createServices } from './services/services';
 import { readSettings, SettingsError, type Settings } from './base/settings';
@@ -16,6 +16,18 @@ function settingsOrExit(): Settings {
     }
     throw error;
   }
+}
+
+/**
+ * PORT and HOST, or the socket the service manager handed over. Node takes `fd` before the rest
+ * (and listens on it with its own backlog of 511, which is plenty where nginx alone connects);
+ * the host given beside it keeps Fastify from binding more addresses, as it does for "localhost".
+ */
+function listenOptions(settings: Settings): FastifyListenOptions {
+  if (settings.listenFd === null) {
+    return { port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG };
+  }
+  return { fd: settings.listenFd, host: '127.0.0.1' } as FastifyListenOptions;
 }
 
 async function main() {
@@ -52,7 +64,7 @@ async function main() {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await started.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
+  await started.listen(listenOptions(settings));
   const database =
     settings.database.kind === 'sqlite' ? `SQLite ${settings.database.file}` : 'PostgreSQL';
   started.log.info(

@@ -1,6 +1,7 @@
 // The deployment of deploy/: nginx ending TLS in front of three server processes on one
-// PostgreSQL database. Owners sign in, list and save stores through it while each process in turn
-// is stopped with SIGTERM and started again, twice over: no request fails. Then PostgreSQL
+// PostgreSQL database, each process on a listening socket held for it across its restarts, as its
+// systemd socket unit holds it. Owners sign in, list and save stores through it while each process
+// in turn is stopped with SIGTERM and started again, twice over: no request fails. Then PostgreSQL
 // restarts: the only failures are the outage's own (code 500 envelopes), never a 502 or 504 from
 // nginx. Every save that was acknowledged is in the database at the end.
 import { Agent, request } from 'node:https';
@@ -8,9 +9,9 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../src/dev/postgres-cluster';
-import { freePort } from '../src/dev/ports';
 import { md5 } from './support/client';
 import { dialect, tempDir } from './support/databases';
+import { holdListeningSocket, type HeldSocket } from './support/held-socket';
 import { startNginx, type Nginx } from './support/nginx';
 import { readOutboxCode } from './support/outbox';
 import { startServerProcess, type ServerProcess } from './support/server-process';
@@ -19,10 +20,43 @@ async function until(condition: () => boolean) {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
+/**
+ * What the processes logged at level error or above (their log is JSON lines), with the error's
+ * type, message, code and stack: enough to tell why a request failed, and no request data.
+ */
+function loggedErrors(outputs: string[], before: number): string[] {
+  const found: string[] = [];
+  for (const [index, output] of outputs.entries()) {
+    for (const line of output.split('\n')) {
+      let entry: { level?: number; time?: number; msg?: string; reqId?: string; err?: object };
+      try {
+        entry = JSON.parse(line) as typeof entry;
+      } catch {
+        // Not the logger's: a crash or a warning of Node's own is printed as it is.
+        if (line.trim()) found.push(`process ${index}: ${line.slice(0, 2000)}`);
+        continue;
+      }
+      if ((entry.level ?? 0) < 50 || (entry.time ?? 0) >= before) continue;
+      const { type, message, code, stack } = (entry.err ?? {}) as Record<string, unknown>;
+      found.push(
+        `process ${index} at ${entry.time} ${entry.reqId ?? ''}: ${entry.msg} ` +
+          JSON.stringify({ type, message, code, stack }),
+      );
+    }
+  }
+  return found;
+}
+
 type Phase = 'warm-up' | 'restarts' | 'database' | 'after';
 
 interface Outcome {
+  /** The phase whose rule the outcome is held to (see `Traffic`). */
   phase: Phase;
+  sentIn: Phase;
+  /** When it was sent, in ms since the epoch like the times in the servers' log. */
+  sentAt: number;
+  /** How long its answer took. */
+  ms: number;
   path: string;
   status: number | null;
   code: number | null;
@@ -122,9 +156,17 @@ class Owner {
   }
 }
 
-/** Owners' traffic until stopped, every outcome noted with the phase it happened in. */
+/**
+ * Owners' traffic until stopped, every outcome noted with the phase it belongs to: the phase in
+ * which it was answered, so that a request still in flight when the next phase begins is held to
+ * that phase's rule (one sent during the rolling restarts and caught by the database going down is
+ * the outage's), and one sent during the database restart stays the outage's whenever it is
+ * answered.
+ */
 class Traffic {
-  phase: Phase = 'warm-up';
+  private phase: Phase = 'warm-up';
+  /** When each phase began, in ms since the epoch. */
+  readonly began: Partial<Record<Phase, number>> = {};
   readonly outcomes: Outcome[] = [];
   private stopped = false;
   private running: Promise<void>[] = [];
@@ -135,23 +177,33 @@ class Traffic {
     this.running = this.owners.map(async (owner) => {
       for (const [path, send, saved] of owner.rounds()) {
         if (this.stopped) return;
-        const phase = this.phase;
-        const outcome: Outcome = { phase, path, status: null, code: null, error: null };
+        const sentIn = this.phase;
+        const sentAt = Date.now();
+        let status: number | null = null;
+        let code: number | null = null;
+        let error: string | null = null;
         try {
           const answer = await send();
-          outcome.status = answer.status;
-          outcome.code = answer.json.code;
+          status = answer.status;
+          code = answer.json.code;
           if (saved && answer.status === 200 && answer.json.code === 200) {
             owner.acknowledged.push(saved);
           }
-        } catch (error) {
-          outcome.error = error instanceof Error ? error.message : String(error);
+        } catch (failure) {
+          error = failure instanceof Error ? failure.message : String(failure);
         }
-        this.outcomes.push(outcome);
+        const phase = sentIn === 'database' ? sentIn : this.phase;
+        const ms = Date.now() - sentAt;
+        this.outcomes.push({ phase, sentIn, sentAt, ms, path, status, code, error });
         // A failed request is not sent again at once, so that an outage is not a busy loop.
-        if (outcome.code !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
+        if (code !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
       }
     });
+  }
+
+  begin(phase: Phase) {
+    this.phase = phase;
+    this.began[phase] = Date.now();
   }
 
   async stop() {
@@ -176,11 +228,13 @@ class Traffic {
 
 describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€™ traffic', () => {
   let cluster: PostgresCluster;
-  let servers: ServerProcess[] = [];
+  const servers: ServerProcess[] = [];
+  /** Every process started, the stopped ones too, for their logs. */
+  const started: ServerProcess[] = [];
   let nginx: Nginx | undefined;
   let owners: Owner[] = [];
   let env: Record<string, string>;
-  let ports: number[];
+  const sockets: HeldSocket[] = [];
   const databaseName = 'deployment';
 
   beforeAll(async () => {
@@ -201,12 +255,13 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
       // Each request is logged as it completes: that is how the test sees a process serve again.
       LOG_LEVEL: 'info',
     };
-    ports = [await freePort(), await freePort(), await freePort()];
-    servers = [await startServerProcess({ ...env, PORT: String(ports[0]) })];
-    for (const port of ports.slice(1)) {
-      servers.push(await startServerProcess({ ...env, PORT: String(port) }));
+    for (let i = 0; i < 3; i++) {
+      const socket = await holdListeningSocket();
+      sockets.push(socket);
+      servers.push(await startServerProcess(env, { socket }));
     }
-    nginx = await startNginx(ports.map((port) => `127.0.0.1:${port}`));
+    started.push(...servers);
+    nginx = await startNginx(sockets.map((socket) => `127.0.0.1:${socket.port}`));
     const outbox = join(dataDir, 'outbox.jsonl');
     owners = Array.from(
       { length: 6 },
@@ -229,6 +284,7 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
     for (const owner of owners) owner.close();
     await nginx?.stop();
     await Promise.all(servers.filter((s) => s.child.exitCode === null).map((s) => s.stop()));
+    await Promise.all(sockets.map((socket) => socket.release()));
     cluster?.stop();
   });
 
@@ -242,39 +298,56 @@ describe.runIf(dialect === 'postgres')('the deployment of deploy/ under ownersâ€
     traffic.start();
     try {
       await traffic.more(60);
-      traffic.phase = 'restarts';
+      traffic.begin('restarts');
       for (let round = 0; round < 2; round++) {
         for (let i = 0; i < servers.length; i++) {
           expect(await servers[i].stop()).toBe(0);
-          servers[i] = await startServerProcess({ ...env, PORT: String(ports[i]) });
-          // nginx tries a process it found down again only after fail_timeout: the next one
-          // stops once this one serves again, as a release must wait for.
+          servers[i] = await startServerProcess(env, { socket: sockets[i] });
+          started.push(servers[i]);
+          // The next one stops once this one serves again, as a release must wait for.
           const restarted = servers[i];
           await until(() => restarted.output().split('"request completed"').length > 20);
           await traffic.more(30);
         }
       }
 
-      traffic.phase = 'database';
+      traffic.begin('database');
       cluster.shutDown('fast');
       await until(() => traffic.failed('database').length > 0);
       cluster.startUp();
       await traffic.more(60);
-      traffic.phase = 'after';
+      traffic.begin('after');
       await traffic.more(30);
     } finally {
       await traffic.stop();
     }
 
     const count = (phase: Phase) => traffic.outcomes.filter((o) => o.phase === phase).length;
+    const slowest = (phase: Phase) =>
+      Math.max(...traffic.outcomes.filter((o) => o.phase === phase).map((o) => o.ms));
     const database = traffic.failed('database');
+    const caught = traffic.outcomes.filter(
+      (o) => o.sentIn === 'restarts' && o.phase === 'database',
+    );
     console.info(
-      `rolling restarts: ${count('restarts')} requests, ${traffic.failed('restarts').length} failed; ` +
+      `rolling restarts: ${count('restarts')} requests, ${traffic.failed('restarts').length} failed ` +
+        `(the slowest answered in ${slowest('restarts')} ms); ` +
         `database restart: ${count('database')} requests, ${database.length} failed ` +
-        `(${database.filter((o) => o.code === 500).length} code 500); ` +
+        `(${database.filter((o) => o.code === 500).length} code 500; ` +
+        `${caught.length} sent before it, ${caught.filter((o) => o.code !== 200).length} of them failed); ` +
         `${traffic.acknowledged()} saves acknowledged`,
     );
-    if (traffic.failed('restarts').length > 0) console.info(nginx!.errorLog().slice(0, 5000));
+    if (traffic.failed('restarts').length > 0) {
+      console.info(traffic.failed('restarts'));
+      console.info(nginx!.errorLog().slice(0, 5000));
+      const errors = loggedErrors(
+        started.map((s) => s.output()),
+        traffic.began.database ?? Infinity,
+      );
+      console.info(
+        `the servers' errors before the database restart:\n${errors.join('\n') || '(none)'}`,
+      );
+    }
     expect(traffic.failed('restarts')).toEqual([]);
     expect(database.filter((o) => !(o.status === 200 && o.code === 500))).toEqual([]);
     expect(traffic.failed('after')).toEqual([]);

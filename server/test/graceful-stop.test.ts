@@ -1,9 +1,13 @@
 // SIGTERM stops a process without failing a request: it stops listening, finishes the request in
 // flight, answers a request sent on a kept-alive connection with `Connection: close`, and exits 0.
+// On a socket its service manager holds for it, a request sent while it restarts waits for the
+// next process instead of being refused (or reset, had it reached the socket's queue just as a
+// process that owned it stopped listening).
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from './support/client';
 import { createTestDatabase, type TestDatabase } from './support/databases';
+import { holdListeningSocket, type HeldSocket } from './support/held-socket';
 import { exited, startServerProcess, type ServerProcess } from './support/server-process';
 
 const body = JSON.stringify({ email: 'nobody@example.com', password: md5('x') });
@@ -66,5 +70,37 @@ describe('a process sent SIGTERM', () => {
       expect(answer).toMatch(/"code":401/);
     }
     expect(await exited(server.child)).toBe(0);
+  });
+});
+
+describe('processes taking turns on a socket held for them', () => {
+  let database: TestDatabase;
+  let socket: HeldSocket;
+  let server: ServerProcess | undefined;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    socket = await holdListeningSocket();
+  });
+  afterAll(async () => {
+    if (server && server.child.exitCode === null) await server.stop();
+    await socket?.release();
+    await database?.drop();
+  });
+
+  it('answer a request sent while none of them runs, from the next one', async () => {
+    const env = { DATABASE_URL: database.url, DATA_DIR: database.dir };
+    server = await startServerProcess(env, { socket });
+    const first = connection(socket.port);
+    first.socket.write(head + body);
+    await expect.poll(first.answers).toBe(1);
+    first.socket.destroy();
+
+    expect(await server.stop()).toBe(0);
+    const meanwhile = connection(socket.port);
+    meanwhile.socket.write(head.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n') + body);
+    server = await startServerProcess(env, { socket });
+    await meanwhile.closed;
+    expect(meanwhile.answers()).toBe(1);
+    expect(meanwhile.received()).toMatch(/"code":401/);
   });
 });

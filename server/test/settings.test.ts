@@ -25,7 +25,20 @@ describe('settings', () => {
       openCacheEntries: 100_000,
       deviceSecretKey: null,
       deviceSecretKeyFile: join(repoRoot, 'data', 'device-secret.key'),
+      listenFd: null,
     });
+  });
+
+  it('take a socket handed over for this process only', () => {
+    const own = String(process.pid);
+    const cases: [Record<string, string>, number | null][] = [
+      [{ LISTEN_FDS: '1', LISTEN_PID: own }, 3],
+      // Meant for another process, whose environment this one inherited.
+      [{ LISTEN_FDS: '1', LISTEN_PID: String(process.pid + 1) }, null],
+      [{ LISTEN_FDS: '1' }, null],
+      [{ LISTEN_PID: own }, null],
+    ];
+    for (const [env, fd] of cases) expect(readSettings(env).listenFd).toBe(fd);
   });
 
   it('read the environment, relative paths from the working directory', () => {
@@ -69,6 +82,7 @@ describe('settings', () => {
     ['no session quota', { MAX_SESSIONS_PER_ACCOUNT: '0' }],
     ['a negative password cache', { OPEN_CACHE_ENTRIES: '-1' }],
     ['a hashing memory under the floor', { PASSWORD_HASH_MEMORY_KIB: '8' }],
+    ['more sockets than one', { LISTEN_FDS: '2', LISTEN_PID: String(process.pid) }],
   ];
   for (const [name, env] of bad) {
     it(`refuse ${name}, without repeating secrets`, () => {

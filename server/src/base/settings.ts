@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseConnectionLimits, type ConnectionLimits } from './connection-settings';
+import { inheritedSocket } from './inherited-socket';
 import { openFileLimit } from './open-file-limit';
 import { integer, SettingsError, text, type Env } from './setting-readers';
 
@@ -34,6 +35,8 @@ export const DEFAULT_OPEN_CACHE_ENTRIES = 100_000;
 export interface Settings {
   port: number;
   host: string;
+  /** A listening socket handed over by the service manager: used instead of PORT and HOST. */
+  listenFd: number | null;
   dataDir: string;
   database: DatabaseTarget;
   smtpUrl: string | null;
@@ -135,6 +138,7 @@ export function readSettings(
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
+    listenFd: inheritedSocket(env),
     dataDir,
     database: parseDatabase(text(env, 'DATABASE_URL'), dataDir, cwd),
     smtpUrl: text(env, 'SMTP_URL') ?? null,

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { waitForHttp } from '../../src/dev/wait-for-http';
+import type { HeldSocket } from './held-socket';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -41,14 +42,23 @@ export function exited(child: ChildProcess): Promise<number | null> {
 }
 
 /**
- * Starts the server. Without a PORT of the caller's, the system picks the port as the server
- * binds it, and the server tells it back over an IPC channel: a port picked first and bound later
- * could be taken meanwhile, by another test's server even. A caller that must restart the server on
- * the same port passes one from `freePort`.
+ * Starts the server, listening on a socket held for it or on PORT. A held socket is handed over
+ * as a service manager hands it: descriptor 3, LISTEN_FDS, and LISTEN_PID set to the server's own
+ * pid (the shell that sets it becomes the server). Without either, the system picks the port as the
+ * server binds it: a port picked first and bound later could be taken meanwhile, by another test's
+ * server even. The server tells the port it listens on back over an IPC channel. A caller that
+ * must restart the server on the same port passes one from `freePort`, or holds its socket.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  { socket }: { socket?: HeldSocket } = {},
+): Promise<ServerProcess> {
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const server = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const [command, args]: [string, string[]] = socket
+    ? ['sh', ['-c', 'export LISTEN_PID=$$; exec "$0" "$@"', ...server]]
+    : [server[0], server.slice(1)];
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -58,8 +68,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       ...env,
       PORT: env.PORT ?? '0',
       HOST: '127.0.0.1',
+      ...(socket ? { LISTEN_FDS: '1' } : {}),
     },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    // The IPC channel comes after the held socket, which must be descriptor 3.
+    stdio: ['ignore', 'pipe', 'pipe', ...(socket ? [socket.fd] : []), 'ipc'],
   });
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));

@@ -4,7 +4,10 @@
 // the proxy) does not send another request on a connection about to close; connections idle
 // between requests end at their keep-alive limit, or sooner when the client closes them. Node's
 // own `server.close()` closes idle connections at once instead, which loses a request already on
-// its way over one of them: a proxy has no safe way to retry a POST it has sent.
+// its way over one of them: a proxy has no safe way to retry a POST it has sent. A socket the
+// process was handed by its service manager stays open there, so the connections that reach it
+// meanwhile wait for the next process; one the process opened itself resets, as it closes, those
+// the kernel had accepted for it and the process had not yet taken.
 import { Server as NetServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
