@@ -56,12 +56,18 @@ WHERE s.token_hash = $1 AND s.expires_at > $2
 ORDER BY st.sort, st.id`;
 
 // On SQLite a statement is a call, not a round trip: the owner and his count first, then the page.
+// Every parameter is written `+?`: SQLite's planner reads the bound value of a bare `?` it meets in
+// a LIMIT, an OFFSET or an equality that serves the ORDER BY, and a statement planned from a bound
+// value is planned again, from the SQL text, every time a value is bound, which cost more than
+// running it. A `+?` is the same value to the query but opaque to the planner, so the statements
+// stay prepared (the plans are the same: the session by its key, the page along its index).
 const SQLITE_OWNER = `
 SELECT s.user_id, u.store_count
 FROM sessions AS s JOIN users AS u ON u.id = s.user_id
-WHERE s.token_hash = ? AND s.expires_at > ?`;
+WHERE s.token_hash = +? AND s.expires_at > +?`;
 const SQLITE_PAGE = `
-SELECT ${COLUMNS} FROM stores AS st WHERE st.user_id = ? ORDER BY st.sort, st.id LIMIT ? OFFSET ?`;
+SELECT ${COLUMNS} FROM stores AS st WHERE st.user_id = +? ORDER BY st.sort, st.id
+LIMIT +? OFFSET +?`;
 
 type Cell = string | number | null;
 
