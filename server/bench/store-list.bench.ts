@@ -60,9 +60,10 @@ function allowedCores(): number[] {
 /**
  * Cores for the loader processes, the floor and its three processes, SQLite, PostgreSQL and its
  * three processes, taken from the cores this process was given; the PostgreSQL cluster itself is
- * not pinned. With 12 or more, every target has cores of its own. With 6 to 11, targets that are
- * never loaded at the same time share theirs: one target runs at a time, so each still has its
- * cores to itself while it is measured, and the cluster has the cores left over.
+ * not pinned. With 12 or more, every target has cores of its own. With 6 to 11, the three-process
+ * targets share theirs with the one-process targets, which are never loaded at the same time: one
+ * target runs at a time, so each still has its cores to itself while it is measured (but for what
+ * an idle neighbour does, such as a late garbage collection), and the cluster has the cores left.
  */
 function corePlan() {
   const c = allowedCores();
@@ -71,8 +72,8 @@ function corePlan() {
     return {
       loader: [c[0], c[1]],
       floor: [c[2]],
-      sqlite: [c[2]],
-      postgres: [c[2]],
+      sqlite: [c[3]],
+      postgres: [c[4]],
       postgres3: [c[2], c[3], c[4]],
       floor3: [c[2], c[3], c[4]],
     };
