@@ -97,13 +97,20 @@ export function sessionPageQuery(driver: RawDriver): SessionPageQuery {
   const owner = driver.database.prepare(SQLITE_OWNER).raw(true);
   const page = driver.database.prepare(SQLITE_PAGE).raw(true);
   const { database } = driver;
+  // Both statements in one read transaction: one snapshot for the count and the page, and the
+  // file's read locks taken once instead of once a statement.
+  const read = database.transaction(
+    (tokenHash: string, now: number, offset: number, limit: number): SessionPage | null => {
+      const found = owner.get(tokenHash, now) as [number, number] | undefined;
+      if (found === undefined) return null;
+      const [userId, total] = found;
+      return { owner: userId, total, rows: page.all(userId, limit, offset) as StoreTuple[] };
+    },
+  );
   return async (tokenHash, now, offset, limit) => {
     // The query builder's transactions share this connection: read only between them, so that
     // nothing half-done is seen.
     while (database.inTransaction) await new Promise((resolve) => setImmediate(resolve));
-    const found = owner.get(tokenHash, now) as [number, number] | undefined;
-    if (found === undefined) return null;
-    const [userId, total] = found;
-    return { owner: userId, total, rows: page.all(userId, limit, offset) as StoreTuple[] };
+    return read(tokenHash, now, offset, limit);
   };
 }
