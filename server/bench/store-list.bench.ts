@@ -7,7 +7,7 @@
 // use is reported. Figures are medians with min and max, every answer is checked, and refusals are
 // counted. Written to bench-results/server-store-list.json.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgresCluster, type PostgresCluster } from '../src/dev/postgres-cluster';
@@ -40,22 +40,52 @@ interface Target {
   runs: MergedFigures[];
 }
 
+/** The cores this process may run on (its affinity, e.g. from `taskset`), lowest first. */
+function allowedCores(): number[] {
+  const all = Array.from({ length: cpus().length }, (_, i) => i);
+  let status: string;
+  try {
+    status = readFileSync('/proc/self/status', 'utf8');
+  } catch {
+    return all;
+  }
+  const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(status)?.[1];
+  if (!list) return all;
+  return list.split(',').flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
 /**
  * Cores for the loader processes, the floor and its three processes, SQLite, PostgreSQL and its
- * three processes; the PostgreSQL cluster itself is not pinned.
+ * three processes, taken from the cores this process was given; the PostgreSQL cluster itself is
+ * not pinned. With 12 or more, every target has cores of its own. With 6 to 11, the three-process
+ * targets share theirs with the one-process targets, which are never loaded at the same time: one
+ * target runs at a time, so each still has its cores to itself while it is measured (but for what
+ * an idle neighbour does, such as a late garbage collection), and the cluster has the cores left.
  */
 function corePlan() {
-  const n = cpus().length;
-  if (!pinningAvailable() || n < 12) return null;
+  const c = allowedCores();
+  if (!pinningAvailable() || c.length < 6) return null;
+  if (c.length < 12) {
+    return {
+      loader: [c[0], c[1]],
+      floor: [c[2]],
+      sqlite: [c[3]],
+      postgres: [c[4]],
+      postgres3: [c[2], c[3], c[4]],
+      floor3: [c[2], c[3], c[4]],
+    };
+  }
   // Two cores, and every core past the targets' for the loader processes.
-  const loader = [0, 1, ...Array.from({ length: n - 11 }, (_, i) => 11 + i)];
   return {
-    loader,
-    floor: [2],
-    sqlite: [3],
-    postgres: [4],
-    postgres3: [5, 6, 7],
-    floor3: [8, 9, 10],
+    loader: [c[0], c[1], ...c.slice(11)],
+    floor: [c[2]],
+    sqlite: [c[3]],
+    postgres: [c[4]],
+    postgres3: [c[5], c[6], c[7]],
+    floor3: [c[8], c[9], c[10]],
   };
 }
 
@@ -207,7 +237,7 @@ async function main() {
     ];
     const byName = (name: string) => targets.find((t) => t.name === name)!;
     const overloaded: string[] = [];
-    const loaderCores = cores?.loader.length ?? cpus().length;
+    const loaderCores = cores?.loader.length ?? allowedCores().length;
     for (const target of targets) await load(target, WARMUP_S);
     for (let round = 1; round <= ROUNDS; round++) {
       // Interleaved: every round measures every target once, in a new random order.

@@ -16,12 +16,16 @@ export function withOpenCache(
   // Per owner, in least-recently-used order of owners (a Map keeps insertion order).
   const owners = new Map<number, Map<string, string | null>>();
   let size = 0;
+  // The owner used last is the newest already: a page's ten passwords touch him once, not ten times
+  // (every touch leaves a hole in the Map that it must later close up).
+  let newest: number | undefined;
 
   const forget = (ownerId: number) => {
     const entries = owners.get(ownerId);
     if (!entries) return;
     size -= entries.size;
     owners.delete(ownerId);
+    if (newest === ownerId) newest = undefined;
   };
 
   return {
@@ -30,14 +34,18 @@ export function withOpenCache(
     open(sealed, ownerId) {
       let entries = owners.get(ownerId);
       if (entries) {
-        // Touch: this owner becomes the most recently used.
-        owners.delete(ownerId);
-        owners.set(ownerId, entries);
+        if (newest !== ownerId) {
+          // Touch: this owner becomes the most recently used.
+          owners.delete(ownerId);
+          owners.set(ownerId, entries);
+          newest = ownerId;
+        }
         const known = entries.get(sealed);
         if (known !== undefined) return known;
       } else {
         entries = new Map();
         owners.set(ownerId, entries);
+        newest = ownerId;
       }
       const plain = box.open(sealed, ownerId);
       entries.set(sealed, plain);

@@ -4,6 +4,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { loadOrCreateKey } from './key-file';
 
 const VERSION = 'v1';
+const PREFIX = `${VERSION}:`;
 
 export interface SecretBox {
   seal(plain: string, ownerId: number): string;
@@ -20,20 +21,19 @@ export function createSecretBox(key: Buffer): SecretBox {
       const cipher = createCipheriv('aes-256-gcm', key, iv);
       cipher.setAAD(aad(ownerId));
       const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-      return `${VERSION}:${Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')}`;
+      return `${PREFIX}${Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')}`;
     },
     open(sealed, ownerId) {
-      const [version, payload] = sealed.split(':', 2);
-      if (version !== VERSION || payload === undefined) return null;
-      const raw = Buffer.from(payload, 'base64');
+      if (!sealed.startsWith(PREFIX)) return null;
+      const raw = Buffer.from(sealed.slice(PREFIX.length), 'base64');
       if (raw.length < 28) return null;
       try {
         const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
         decipher.setAAD(aad(ownerId));
         decipher.setAuthTag(raw.subarray(12, 28));
-        return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString(
-          'utf8',
-        );
+        // Decoded as it is deciphered; the tag is checked by final(), before anything is answered.
+        const plain = decipher.update(raw.subarray(28), undefined, 'utf8');
+        return plain + decipher.final('utf8');
       } catch {
         return null;
       }

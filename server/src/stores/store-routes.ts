@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { messages, ok, refuse } from '../http/envelope';
 import { storeRecordOf, toStoreRecord } from '../services/records';
 import { hashSessionToken, readSessionCookie } from '../services/sessions';
-import { storePageAnswer } from './answers';
+import { sendJson } from './answers';
 import { sessionCheck } from '../http/auth';
 import { typed } from '../http/schemas';
 import { schemas } from './store-schemas';
@@ -19,8 +19,8 @@ export async function storeRoutes(scope: FastifyInstance, services: Services) {
   // The session check and the page in one statement: the list is the call made most often.
   app.post(
     '/store/selectPage',
-    { schema: { body: schemas.selectPage, response: { 200: storePageAnswer } } },
-    async (request) => {
+    { schema: { body: schemas.selectPage } },
+    async (request, reply) => {
       const { currentPage, pageSize, userId } = request.body;
       const size = Math.min(pageSize, MAX_PAGE_SIZE);
       const token = readSessionCookie(request.headers.cookie);
@@ -35,13 +35,16 @@ export async function storeRoutes(scope: FastifyInstance, services: Services) {
       if (!found) return refuse(401, messages.notLoggedIn);
       const { owner, total, rows } = found;
       if (userId !== owner) return refuse(403, messages.forbidden);
-      return ok({
-        total,
-        size,
-        current: currentPage,
-        pages: Math.ceil(total / size),
-        records: rows.map((row) => storeRecordOf(row, owner, box)),
-      });
+      return sendJson(
+        reply,
+        ok({
+          total,
+          size,
+          current: currentPage,
+          pages: Math.ceil(total / size),
+          records: rows.map((row) => storeRecordOf(row, owner, box)),
+        }),
+      );
     },
   );
 
