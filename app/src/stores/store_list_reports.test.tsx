@@ -138,7 +138,10 @@ test.each([
     expect(made.positions.filter((top) => top < end - scroller().clientHeight)).toEqual([]);
     await expect.poll(everyCardInViewLive).toBe(true);
     made.stop();
-    expect(document.querySelectorAll('[data-testid="report-waiting"]')).toHaveLength(0);
+    // The cards the list keeps just beyond the view follow, one report after another.
+    await expect
+      .poll(() => document.querySelectorAll('[data-testid="report-waiting"]').length)
+      .toBe(0);
     expect(document.querySelectorAll('iframe').length).toBeLessThanOrEqual(10);
   },
 );

@@ -125,9 +125,8 @@ export function useReportPhase(index: number, wanted: boolean) {
     ticket.join();
     return () => ticket.leave();
   }, [ticket, wanted]);
-  const phase = useSyncExternalStore<ReportPhase>(
-    ticket?.subscribe ?? noQueue,
-    () => (ticket ? ticket.phase() : 'shown'),
+  const phase = useSyncExternalStore<ReportPhase>(ticket?.subscribe ?? noQueue, () =>
+    ticket ? ticket.phase() : 'shown',
   );
   return { phase, loaded: () => ticket?.loaded() };
 }

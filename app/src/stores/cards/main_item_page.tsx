@@ -102,6 +102,9 @@ function ReportView({ index, address }: { index: number; address: string }) {
       allow="autoplay"
       // Taps reach the tap target above it; the page itself takes no input.
       tabIndex={-1}
+      // Nor does it scroll: the browser then draws only the part that shows, not the whole page
+      // (its pictures and charts further down), each time the list is drawn.
+      scrolling="no"
       onLoad={report.loaded}
     />
   );

@@ -12,11 +12,12 @@
 // stands still or moves slowly for a few samples, opens it again whatever came before, so a pass
 // is never locked out of its reports.
 //
-// A finger on the list: every move it makes counts as fast, whatever its speed, because the
-// finger's own pace tells nothing of where the list will stop (and a finger that waits for a busy
-// page moves the list slowly while it means to move it fast). The list standing still under the
-// finger settles as any still list does; the browser's scrollend under a finger (a fling caught
-// by the next swipe) is only the list standing still, not its end.
+// A finger on the list shuts the gate when it comes down, and every move it makes counts as fast,
+// whatever its speed: the finger's own pace tells nothing of where the list will stop (and a
+// finger that waits for a busy page moves the list slowly while it means to move it fast). The
+// list standing still under the finger settles as any still list does; the browser's scrollend
+// under a finger, or just after it lifted (a fling caught by the next swipe), is only the list
+// standing still, not its end.
 
 /** Above this speed the list moves fast: no card makes its report (CSS pixels per second). */
 export const fastPxPerSecond = 600;
@@ -84,6 +85,9 @@ export function nextGate(state: GateState, event: GateEvent): GateState {
   const shut: GateState = { open: false, top, at, slowSince: null, slowSamples: 0, ...finger };
   switch (event.kind) {
     case 'touched':
+      // A finger that comes down is about to move the list, as a rule: no report starts until
+      // it has stood still for the settling time.
+      return shut;
     case 'lifted':
       // Nothing is known of the speed yet: the gate stays as it was, and a shut one settles
       // from here.

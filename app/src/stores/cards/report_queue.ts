@@ -3,8 +3,8 @@
 // frames, and on a phone the embedded pages run in the app's own process: a report loading while
 // the list moves costs the frames of that move, and reports loading all at once all finish late.
 // So reports start only while the report gate is open (the list at rest or slow; report_gate.ts),
-// the cards in view first, top to bottom, at most `concurrentLoads` at a time, the next one as
-// soon as one has loaded. When the list moves fast again, the reports still loading are dropped
+// the cards in view first, top to bottom, then the few the list keeps just beyond the view, at
+// most `concurrentLoads` at a time, the next one as soon as one has loaded. When the list moves fast again, the reports still loading are dropped
 // and their cards wait again: they are about to leave the view, and the rest of their load would
 // cost the frames of the move. A report that has loaded stays for the card's life.
 
@@ -105,7 +105,7 @@ export class ReportQueue {
     this.pump();
   }
 
-  /** Starts the reports of the cards in view, best first, while places are free. */
+  /** Starts the reports of the cards, those in view first, while places are free. */
   private pump(): void {
     if (!this.source.isOpen()) return;
     let free = concurrentLoads;
@@ -113,15 +113,19 @@ export class ReportQueue {
     if (free <= 0) return;
     const view = this.source.view();
     if (!view) return;
-    const ranked: { entry: Entry; mostly: boolean }[] = [];
+    const ranked: { entry: Entry; rank: number; order: number }[] = [];
     for (const entry of this.entries) {
       if (entry.phase !== 'waiting') continue;
       const top = entry.index * this.slotHeight;
-      const shown = Math.min(top + this.slotHeight, view.bottom) - Math.max(top, view.top);
-      if (shown > 0) ranked.push({ entry, mostly: shown >= this.slotHeight / 2 });
+      const bottom = top + this.slotHeight;
+      const shown = Math.min(bottom, view.bottom) - Math.max(top, view.top);
+      // Cards mostly in view first, then those at an edge, top to bottom; then the cards the list
+      // keeps beyond the view, nearest first.
+      if (shown >= this.slotHeight / 2) ranked.push({ entry, rank: 0, order: top });
+      else if (shown > 0) ranked.push({ entry, rank: 1, order: top });
+      else ranked.push({ entry, rank: 2, order: Math.max(view.top - bottom, top - view.bottom) });
     }
-    // Cards mostly in view before those at an edge; top to bottom within each.
-    ranked.sort((a, b) => Number(b.mostly) - Number(a.mostly) || a.entry.index - b.entry.index);
+    ranked.sort((a, b) => a.rank - b.rank || a.order - b.order);
     for (const { entry } of ranked.slice(0, free)) this.start(entry);
   }
 

@@ -152,11 +152,14 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   // One callback for the list's life: the virtual list hands its scroller over again (null, then
   // the same element) whenever it is given a new one, on every draw of this list.
-  const onScrollerElement = useCallback((element: HTMLElement | Window | null) => {
-    scrollerRef.current = element instanceof HTMLElement ? element : null;
-    watchTop(scrollerRef.current);
-    latest.current.onScroller?.(scrollerRef.current);
-  }, [watchTop]);
+  const onScrollerElement = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scrollerRef.current = element instanceof HTMLElement ? element : null;
+      watchTop(scrollerRef.current);
+      latest.current.onScroller?.(scrollerRef.current);
+    },
+    [watchTop],
+  );
 
   const time = lastUpdatedText(new Date(phases.headerUpdatedAt));
   const finished = headerFinished(phases);
