@@ -56,6 +56,7 @@ interface Entry {
 export class ReportQueue {
   private readonly entries = new Set<Entry>();
   private wasOpen: boolean;
+  private pumpQueued = false;
 
   /** Cards are `slotHeight` pixels high, card `index` at `index × slotHeight` from the top. */
   constructor(
@@ -77,7 +78,7 @@ export class ReportQueue {
       },
       join: () => {
         this.entries.add(entry);
-        this.pump();
+        this.pumpSoon();
       },
       loaded: () => {
         if (entry.phase !== 'loading') return;
@@ -103,6 +104,19 @@ export class ReportQueue {
     }
     this.wasOpen = open;
     this.pump();
+  }
+
+  /**
+   * Pumps once the cards drawn together have all joined (they join one by one, in the effects of
+   * one draw), so that the best of them goes first.
+   */
+  private pumpSoon(): void {
+    if (this.pumpQueued) return;
+    this.pumpQueued = true;
+    queueMicrotask(() => {
+      this.pumpQueued = false;
+      this.pump();
+    });
   }
 
   /** Starts the reports of the cards, those in view first, while places are free. */
