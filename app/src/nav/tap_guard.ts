@@ -198,9 +198,12 @@ export const TapGuard = {
   install(win: Window): void {
     if (installedOn === win) return;
     installedOn = win;
-    const capture = { capture: true, passive: false } as const;
-    for (const type of gestureStarts) win.addEventListener(type, onGestureStart, capture);
-    for (const type of gestureRest) win.addEventListener(type, onGestureRest, capture);
+    // A tap's start keeps its default (drop), so its listeners are passive: a touch on the page
+    // then scrolls at once, without waiting for the main thread.
+    const starts = { capture: true, passive: true } as const;
+    const rest = { capture: true, passive: false } as const;
+    for (const type of gestureStarts) win.addEventListener(type, onGestureStart, starts);
+    for (const type of gestureRest) win.addEventListener(type, onGestureRest, rest);
     win.addEventListener('keydown', onKey, true);
     for (const [start, end] of overlayClosings) {
       win.addEventListener(start, (event) => TapGuard.closed(event.target), true);

@@ -6,7 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Store } from '../records/store';
 import { CardMenuHost } from './cards/card_menu';
 import { cardSlotHeight, MainItemPage } from './cards/main_item_page';
-import { ListMotion, ListMotionContext } from './cards/list_motion';
+import { ListMotion, ReportQueueContext } from './cards/list_motion';
+import { ReportQueue } from './cards/report_queue';
 import { RefreshList, type RefreshController } from './list/refresh_list';
 import '../kit/store_screens.css';
 
@@ -51,12 +52,13 @@ function useMenuCallbacks(onMenuSelected: StoreListProps['onMenuSelected']) {
 export function StoreList(props: StoreListProps) {
   const { onShown } = props;
   const [motion] = useState(() => new ListMotion());
+  const [queue] = useState(() => new ReportQueue(motion, cardSlotHeight));
   const menuCallback = useMenuCallbacks(props.onMenuSelected);
   // Runs after the list's own effects, so its controller is bound by then.
   useEffect(() => onShown(), [onShown]);
   useEffect(() => () => motion.watch(null), [motion]);
   return (
-    <ListMotionContext.Provider value={motion}>
+    <ReportQueueContext.Provider value={queue}>
       <CardMenuHost>
         <RefreshList<Store>
           controller={props.controller}
@@ -78,6 +80,6 @@ export function StoreList(props: StoreListProps) {
           onLoad={props.onLoad}
         />
       </CardMenuHost>
-    </ListMotionContext.Provider>
+    </ReportQueueContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 // The store list's live reports while it scrolls, in real Chromium: no card makes its embedded
-// page while the list moves fast, a list that moves slowly keeps making them, and once the list
-// rests every card in view shows its report.
+// page while the list moves fast or a finger drags it, a list that moves slowly by itself keeps
+// making them, and once the list rests every card in view shows its report, one after another.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { setCurrentUser } from '../backend/current_user';
@@ -47,6 +47,38 @@ function watchMadeFrames(): { positions: number[]; stop: () => void } {
   });
   observer.observe(document.body, { childList: true, subtree: true });
   return { positions, stop: () => observer.disconnect() };
+}
+
+/** Records, from now on, each report frame made and each that has loaded, by its card's store. */
+function watchReports(): { events: ['made' | 'loaded', number][]; stop: () => void } {
+  const events: ['made' | 'loaded', number][] = [];
+  const storeOf = (frame: Element) =>
+    Number(frame.closest<HTMLElement>('[data-testid="store-card"]')?.dataset.storeId);
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const frames =
+          node instanceof HTMLIFrameElement
+            ? [node]
+            : node instanceof Element
+              ? [...node.querySelectorAll('iframe')]
+              : [];
+        for (const frame of frames) events.push(['made', storeOf(frame)]);
+      }
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  const onLoad = (event: Event) => {
+    if (event.target instanceof HTMLIFrameElement) events.push(['loaded', storeOf(event.target)]);
+  };
+  document.addEventListener('load', onLoad, true);
+  return {
+    events,
+    stop: () => {
+      observer.disconnect();
+      document.removeEventListener('load', onLoad, true);
+    },
+  };
 }
 
 /** The cards wholly inside the list's visible area. */
@@ -138,10 +170,64 @@ test.each([
     expect(made.positions.filter((top) => top < end - scroller().clientHeight)).toEqual([]);
     await expect.poll(everyCardInViewLive).toBe(true);
     made.stop();
-    expect(document.querySelectorAll('[data-testid="report-waiting"]')).toHaveLength(0);
+    // The cards the list keeps just beyond the view follow, one report after another.
+    await expect
+      .poll(() => document.querySelectorAll('[data-testid="report-waiting"]').length)
+      .toBe(0);
     expect(document.querySelectorAll('iframe').length).toBeLessThanOrEqual(10);
   },
 );
+
+test('at rest the cards make their reports one at a time, those in view first, top to bottom', async () => {
+  await openLongList();
+  const reports = watchReports();
+  await swipe(4000, 1000);
+  await expect.poll(everyCardInViewLive).toBe(true);
+  await expect
+    .poll(() => document.querySelectorAll('[data-testid="report-waiting"]').length)
+    .toBe(0);
+  reports.stop();
+  const view = scroller().getBoundingClientRect();
+  const ids = (keep: (box: DOMRect) => boolean) =>
+    cards()
+      .filter((card) => keep(card.getBoundingClientRect()))
+      .map((card) => Number(card.dataset.storeId));
+  const inView = ids((box) => box.top >= view.top && box.bottom <= view.bottom);
+  const outOfView = ids((box) => box.bottom <= view.top || box.top >= view.bottom);
+  // A report is made only once the one before it has loaded.
+  let loading = 0;
+  for (const [kind] of reports.events) {
+    loading += kind === 'made' ? 1 : -1;
+    expect(loading).toBeLessThanOrEqual(1);
+  }
+  const made = reports.events.filter(([kind]) => kind === 'made').map(([, store]) => store);
+  // The cards in view top to bottom, each before any card out of view.
+  const madeInView = made.filter((store) => inView.includes(store));
+  expect(madeInView).toEqual([...inView].sort((a, b) => a - b));
+  const lastInView = Math.max(...inView.map((store) => made.indexOf(store)));
+  const firstOut = Math.min(...outOfView.map((store) => made.indexOf(store)).filter((i) => i >= 0));
+  expect(lastInView).toBeLessThan(firstOut);
+});
+
+test('a finger dragging the list makes no report, however slowly; standing still, it does', async () => {
+  await openLongList();
+  const box = scroller().getBoundingClientRect();
+  const from = { x: box.left + box.width / 2, y: box.bottom - 10 };
+  const start = scroller().scrollTop;
+  const made = watchMadeFrames();
+  const finger = await touchDown(from);
+  try {
+    await dragAt(finger, from, slowPxPerSecond / 2, 300);
+    made.stop();
+    expect(scroller().scrollTop).toBeGreaterThan(start + 200);
+    expect(made.positions.filter((top) => top > start)).toEqual([]);
+    // The finger stays down and still: the list is at rest under it.
+    await listAtRest();
+    await expect.poll(everyCardInViewLive).toBe(true);
+  } finally {
+    await finger.lift();
+  }
+});
 
 test('a list that moves slowly keeps making the reports of the cards it brings', async () => {
   await openLongList();
@@ -170,7 +256,7 @@ test('cards a page brings while a swipe moves the list show their reports once i
   await firstRefreshDone();
   await expect.poll(everyCardInViewLive).toBe(true);
 
-  // A slow drag down the first page, which keeps the gate open; the finger lifts at rest.
+  // A slow drag down the first page; the finger lifts at rest.
   const box = scroller().getBoundingClientRect();
   const x = box.left + box.width / 2;
   const bottom = { x, y: box.bottom - 10 };

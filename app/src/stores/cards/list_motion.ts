@@ -1,10 +1,10 @@
 // Watches one list's scroller and runs the report gate (report_gate.ts) on it: a sample on the
 // first scroll event, then one every `sampleEveryMs` while the list moves (on a timer, and on a
 // scroll event when the timer is late), and the browser's scrollend as the sign that it has
-// stopped. Every change of the gate, whatever caused it, is told to the cards, which read whether
-// they may make their report through `useReportGate`; a card outside any list (nothing watching)
-// may always.
-import { createContext, useContext, useSyncExternalStore } from 'react';
+// stopped. Every change of the gate, whatever caused it, and every move while it is open, is told
+// to the list's report queue (report_queue.ts), which tells each card through `useReportPhase`
+// whether it may make its report; a card outside any list (nothing watching) makes it at once.
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   initialGate,
   nextGate,
@@ -12,8 +12,11 @@ import {
   type GateEvent,
   type GateState,
 } from './report_gate';
+import { ReportQueue, type ListView, type QueueSource, type ReportPhase } from './report_queue';
 
-export class ListMotion {
+const touchTypes = ['touchstart', 'touchend', 'touchcancel'] as const;
+
+export class ListMotion implements QueueSource {
   private state: GateState = initialGate(performance.now());
   private readonly listeners = new Set<() => void>();
   private scroller: HTMLElement | null = null;
@@ -26,6 +29,13 @@ export class ListMotion {
 
   readonly isOpen = (): boolean => this.state.open;
 
+  readonly view = (): ListView | null => {
+    const scroller = this.scroller;
+    if (!scroller) return null;
+    const top = scroller.scrollTop;
+    return { top, bottom: top + scroller.clientHeight };
+  };
+
   /**
    * Watches `element` (null stops watching). The gate keeps its state across a change of
    * element: a list drawn anew in the middle of a move is still moving.
@@ -34,11 +44,13 @@ export class ListMotion {
     if (element === this.scroller) return;
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.scroller?.removeEventListener('scrollend', this.onScrollEnd);
+    for (const type of touchTypes) this.scroller?.removeEventListener(type, this.onTouch);
     this.stopSampling();
     this.scroller = element;
     if (!element) return;
     element.addEventListener('scroll', this.onScroll, { passive: true });
     element.addEventListener('scrollend', this.onScrollEnd, { passive: true });
+    for (const type of touchTypes) element.addEventListener(type, this.onTouch, { passive: true });
     this.sample('watched');
     // A shut gate is sampled until it opens, even if no scroll event comes.
     if (!this.state.open) this.startSampling();
@@ -54,9 +66,19 @@ export class ListMotion {
     }
   };
 
+  private readonly onTouch = (event: TouchEvent) => {
+    const touching = event.touches.length > 0;
+    if (touching === this.state.touching) return;
+    this.sample(touching ? 'touched' : 'lifted');
+    // A shut gate under a finger that stands still settles on the samples.
+    if (!this.state.open) this.startSampling();
+  };
+
   private readonly onScrollEnd = () => {
     this.stopSampling();
     this.sample('ended');
+    // Under a finger the end of a scroll is only the list standing still: it settles.
+    if (!this.state.open) this.startSampling();
   };
 
   private sample(kind: GateEvent['kind']): void {
@@ -66,7 +88,13 @@ export class ListMotion {
     this.state = nextGate(previous, { kind, at: performance.now(), top: scroller.scrollTop });
     // Open and no longer moving: nothing to watch until the next scroll event.
     if (this.state.open && this.state.top === previous.top) this.stopSampling();
-    if (this.state.open !== previous.open) for (const listener of this.listeners) listener();
+    // A move while the gate stays open may bring cards into view that can load now.
+    const movedOpen = this.state.open && this.state.top !== previous.top;
+    if (this.state.open !== previous.open || movedOpen || kind === 'watched') this.tell();
+  }
+
+  private tell(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   private startSampling(): void {
@@ -79,15 +107,26 @@ export class ListMotion {
   }
 }
 
-export const ListMotionContext = createContext<ListMotion | null>(null);
+/** The list's report queue, for the cards inside it. */
+export const ReportQueueContext = createContext<ReportQueue | null>(null);
 
-const alwaysOpen = {
-  subscribe: () => () => {},
-  isOpen: () => true,
-};
+const noQueue = () => () => {};
 
-/** Whether the card may make its report now: the list is at rest or slow (or there is no list). */
-export function useReportGate(): boolean {
-  const motion = useContext(ListMotionContext) ?? alwaysOpen;
-  return useSyncExternalStore(motion.subscribe, motion.isOpen);
+/**
+ * The card's report phase in its list's queue, and what the card calls once its page has loaded.
+ * `wanted` is false for a card without a report address; such a card never takes a place. A card
+ * outside any list shows its report at once.
+ */
+export function useReportPhase(index: number, wanted: boolean) {
+  const queue = useContext(ReportQueueContext);
+  const [ticket] = useState(() => queue?.ticket(index) ?? null);
+  useEffect(() => {
+    if (!ticket || !wanted) return;
+    ticket.join();
+    return () => ticket.leave();
+  }, [ticket, wanted]);
+  const phase = useSyncExternalStore<ReportPhase>(ticket?.subscribe ?? noQueue, () =>
+    ticket ? ticket.phase() : 'shown',
+  );
+  return { phase, loaded: () => ticket?.loaded() };
 }

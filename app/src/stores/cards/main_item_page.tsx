@@ -4,14 +4,14 @@
 //
 // A card is drawn often while the list scrolls, so it is plain elements only (no toolkit button or
 // icon), laid out and painted inside its own box, and it makes its embedded page only when the
-// list lets it (report_gate.ts): while the list moves fast it shows an empty report area.
+// list gives it its turn (report_queue.ts): until then it shows an empty report area.
 import { memo, useEffect, useState, type KeyboardEvent } from 'react';
 import { arrowUpCircleOutline, createOutline } from 'ionicons/icons';
 import { logDebug, logError } from '../../base/log';
 import { Navigator } from '../../nav/navigator';
 import type { Store } from '../../records/store';
 import { _MenuBean, useCardMenu } from './card_menu';
-import { useReportGate } from './list_motion';
+import { useReportPhase } from './list_motion';
 import { parseWebAddress, WebPage } from './web_page';
 import '../../kit/store_screens.css';
 
@@ -73,13 +73,14 @@ function makeReportAddress(store: Store, scanKey: string): string {
   }
 }
 
-/** The card's embedded page; made the first time the list lets it, then kept. */
+/**
+ * The card's embedded page: made when the list's report queue gives the card its turn (at once
+ * outside a list), then kept once it has loaded.
+ */
 function ReportView({ index, address }: { index: number; address: string }) {
   const src = parseWebAddress(address);
-  const gateOpen = useReportGate();
-  const [live, setLive] = useState(gateOpen);
-  if (gateOpen && !live) setLive(true);
-  const made = live && src !== null;
+  const report = useReportPhase(index, src !== null);
+  const made = report.phase !== 'waiting' && src !== null;
   useEffect(() => {
     if (!made) return;
     logDebug(String(index), '赋值controller');
@@ -92,7 +93,7 @@ function ReportView({ index, address }: { index: number; address: string }) {
       </div>
     );
   }
-  if (!live) return <div className="tillora-card-report-waiting" data-testid="report-waiting" />;
+  if (!made) return <div className="tillora-card-report-waiting" data-testid="report-waiting" />;
   return (
     <iframe
       data-testid="report-frame"
@@ -101,6 +102,10 @@ function ReportView({ index, address }: { index: number; address: string }) {
       allow="autoplay"
       // Taps reach the tap target above it; the page itself takes no input.
       tabIndex={-1}
+      // Nor does it scroll: the browser then draws only the part that shows, not the whole page
+      // (its pictures and charts further down), each time the list is drawn.
+      scrolling="no"
+      onLoad={report.loaded}
     />
   );
 }

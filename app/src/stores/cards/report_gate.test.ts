@@ -11,13 +11,14 @@ import {
   type GateEvent,
 } from './report_gate';
 
-type Step = [number, number] | 'end' | 'fling' | 'drag' | 'watched';
+type Step = [number, number] | 'end' | 'fling' | 'drag' | 'watched' | 'touch' | 'lift';
 
 /**
  * Feeds samples given as [milliseconds since the previous sample, speed in px/s over that span],
  * 'end' for the browser's scrollend, or the first scroll event of a move from rest that has
  * gone 20 px ('fling') or 2 px ('drag') in its first frame, or 'watched' for the scroller handed
- * over again (the list drawn anew), and returns whether the gate is open after each.
+ * over again (the list drawn anew), or a finger coming down on the list ('touch') or lifting
+ * ('lift'), and returns whether the gate is open after each.
  */
 function run(steps: Step[]): boolean[] {
   let at = 1000;
@@ -25,8 +26,9 @@ function run(steps: Step[]): boolean[] {
   let state = initialGate(at, top);
   return steps.map((step) => {
     let event: GateEvent;
-    if (step === 'end' || step === 'watched') {
-      event = { kind: step === 'end' ? 'ended' : 'watched', at, top };
+    if (step === 'end' || step === 'watched' || step === 'touch' || step === 'lift') {
+      const kinds = { end: 'ended', watched: 'watched', touch: 'touched', lift: 'lifted' } as const;
+      event = { kind: kinds[step], at, top };
     } else if (step === 'fling' || step === 'drag') {
       // A frame's move at 1,250 or 125 px/s, seen two seconds after the last sample.
       at += 2000;
@@ -193,6 +195,61 @@ describe('the report gate', () => {
         [every, slow],
       ],
       open: [true, true, true, false, false, false, false, false, true],
+    },
+    {
+      when: 'a finger coming down shuts it; standing still under it, it opens once settled',
+      steps: ['touch', ...Array.from({ length: settling }, (): [number, number] => [every, 0])],
+      open: [false, ...Array(settling - 1).fill(false), true],
+    },
+    {
+      when: 'under a finger every move is fast, however slow',
+      steps: [
+        'touch',
+        ...Array.from({ length: settling + 2 }, (): [number, number] => [every, slow / 4]),
+      ],
+      open: Array(settling + 3).fill(false),
+    },
+    {
+      when: 'the end of a scroll under a finger is the list standing still, not its end',
+      steps: [
+        'touch',
+        [every, fast],
+        'end',
+        ...Array.from({ length: settling }, (): [number, number] => [every, 0]),
+      ],
+      open: [false, false, false, ...Array(settling - 1).fill(false), true],
+    },
+    {
+      when: 'an end just after the finger lifted (a pause between swipes) settles first',
+      steps: [
+        'touch',
+        [every, fast],
+        'lift',
+        'end',
+        ...Array.from({ length: settling }, (): [number, number] => [every, 0]),
+      ],
+      open: [false, false, false, false, ...Array(settling - 1).fill(false), true],
+    },
+    {
+      when: 'the end of a fling the finger left a while ago opens it at once',
+      steps: [
+        'touch',
+        [every, fast],
+        'lift',
+        ...Array.from({ length: settling }, (): [number, number] => [every, fast]),
+        'end',
+      ],
+      open: [false, false, false, ...Array(settling).fill(false), true],
+    },
+    {
+      when: 'once the finger has lifted, a slow list settles as before',
+      steps: [
+        'touch',
+        [every, fast],
+        'lift',
+        ...Array.from({ length: settling }, (): [number, number] => [every, slow]),
+      ],
+      open: [false, false, false, ...Array(settling - 1).fill(false), true],
     },
     {
       when: 'scrolling up counts the same as down',

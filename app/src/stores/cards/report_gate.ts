@@ -1,6 +1,7 @@
 // When the list's cards may make their embedded report pages. Making one (an iframe that loads a
-// whole page) costs more than a frame on a phone, so none is made while the list moves fast; the
-// cards in view make theirs once the list has come to rest or has slowed down for a while.
+// whole page) costs more than a frame on a phone, so none is made while the list moves fast or a
+// finger drags it; the cards in view make theirs once the list has come to rest or has slowed
+// down for a while with no finger on it.
 //
 // The list samples its scroll position on a timer while it moves. Speed is the distance between
 // two samples over the time that really passed between them, so a stalled main thread (a sample
@@ -10,6 +11,13 @@
 // fast one of the catching up, and leaves the gate shut. The browser's scrollend, or a list that
 // stands still or moves slowly for a few samples, opens it again whatever came before, so a pass
 // is never locked out of its reports.
+//
+// A finger on the list shuts the gate when it comes down, and every move it makes counts as fast,
+// whatever its speed: the finger's own pace tells nothing of where the list will stop (and a
+// finger that waits for a busy page moves the list slowly while it means to move it fast). The
+// list standing still under the finger settles as any still list does; the browser's scrollend
+// under a finger, or just after it lifted (a fling caught by the next swipe), is only the list
+// standing still, not its end.
 
 /** Above this speed the list moves fast: no card makes its report (CSS pixels per second). */
 export const fastPxPerSecond = 600;
@@ -34,6 +42,10 @@ export interface GateState {
   readonly slowSince: number | null;
   /** Slow samples in a row while the gate was shut. */
   readonly slowSamples: number;
+  /** A finger is on the list. */
+  readonly touching: boolean;
+  /** When the last finger lifted from the list (-Infinity if none ever did). */
+  readonly liftedAt: number;
 }
 
 export type GateEvent =
@@ -53,32 +65,53 @@ export type GateEvent =
    * stays as it was: a shut gate opens only once the list has settled, as after any other move,
    * and the cards the shut gate kept waiting are told then.
    */
-  | { kind: 'watched'; at: number; top: number };
+  | { kind: 'watched'; at: number; top: number }
+  /** A finger has come down on the list, or the last one has lifted. */
+  | { kind: 'touched' | 'lifted'; at: number; top: number };
 
-export function initialGate(at: number, top = 0): GateState {
-  return { open: true, top, at, slowSince: null, slowSamples: 0 };
+export function initialGate(
+  at: number,
+  top = 0,
+  finger: Pick<GateState, 'touching' | 'liftedAt'> = { touching: false, liftedAt: -Infinity },
+): GateState {
+  return { open: true, top, at, slowSince: null, slowSamples: 0, ...finger };
 }
 
 export function nextGate(state: GateState, event: GateEvent): GateState {
   const { at, top } = event;
-  if (event.kind === 'ended') return initialGate(at, top);
-  if (event.kind === 'watched') {
-    return state.open
-      ? initialGate(at, top)
-      : { open: false, top, at, slowSince: null, slowSamples: 0 };
+  let finger = { touching: state.touching, liftedAt: state.liftedAt };
+  if (event.kind === 'touched') finger = { ...finger, touching: true };
+  if (event.kind === 'lifted') finger = { touching: false, liftedAt: at };
+  const shut: GateState = { open: false, top, at, slowSince: null, slowSamples: 0, ...finger };
+  switch (event.kind) {
+    case 'touched':
+      // A finger that comes down is about to move the list, as a rule: no report starts until
+      // it has stood still for the settling time.
+      return shut;
+    case 'lifted':
+      // Nothing is known of the speed yet: the gate stays as it was, and a shut one settles
+      // from here.
+      return state.open ? initialGate(at, top, finger) : shut;
+    case 'ended':
+      // The end of a scroll soon after a finger lifted may be the pause between two swipes.
+      if (!finger.touching && at - finger.liftedAt >= settleMs) return initialGate(at, top, finger);
+      break;
+    case 'watched':
+      return state.open ? initialGate(at, top, finger) : shut;
   }
   const since = at - state.at;
   const elapsed = event.kind === 'moved' ? Math.min(since, frameMs) : since;
   // Two samples in the same millisecond say nothing about speed; keep the earlier time.
   if (elapsed <= 0) return { ...state, top };
   const speed = (Math.abs(top - state.top) * 1000) / elapsed;
-  const shut: GateState = { open: false, top, at, slowSince: null, slowSamples: 0 };
-  if (state.open) return speed > fastPxPerSecond ? shut : initialGate(at, top);
-  if (speed > slowPxPerSecond) return shut;
+  // Under a finger, any move is fast.
+  const fast = finger.touching ? top !== state.top : speed > fastPxPerSecond;
+  if (state.open) return fast ? shut : initialGate(at, top, finger);
+  if (fast || speed > slowPxPerSecond) return shut;
   // Slow since the start of this sample's span.
   const slowSince = state.slowSince ?? state.at;
   const slowSamples = state.slowSamples + 1;
   return at - slowSince >= settleMs && slowSamples >= settleSamples
-    ? initialGate(at, top)
+    ? initialGate(at, top, finger)
     : { ...shut, slowSince, slowSamples };
 }

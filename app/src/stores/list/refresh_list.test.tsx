@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { mountApp, unmountApp } from '../../../test-support/browser/harness';
-import { touchDown } from '../../../test-support/browser/store_testing';
+import { touchDown, touchDrag } from '../../../test-support/browser/store_testing';
 import { RefreshController, RefreshList } from './refresh_list';
 
 interface Props {
@@ -14,14 +14,16 @@ interface Props {
   /** Ask for a refresh in the first effect after the list is on screen. */
   refreshAtOnce: boolean;
   onRefresh(): void;
+  /** Rows in the list (none by default). */
+  rowCount?: number;
 }
 
 function Row() {
   return <div style={{ height: 100 }} />;
 }
 
-function ListScreen({ controller, refreshAtOnce, onRefresh }: Props) {
-  const [rows] = useState<number[]>([]);
+function ListScreen({ controller, refreshAtOnce, onRefresh, rowCount = 0 }: Props) {
+  const [rows] = useState(() => Array.from({ length: rowCount }, (_, i) => i));
   useEffect(() => {
     if (refreshAtOnce) controller.callRefresh();
   }, [controller, refreshAtOnce]);
@@ -50,6 +52,7 @@ const frames = (count: number) =>
       left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1));
     next(count);
   });
+const listScroller = () => document.querySelector<HTMLElement>('.tillora-refresh-list-scroller')!;
 const refresher = () =>
   document.querySelector('ion-refresher') as
     (HTMLIonRefresherElement & { scrollEl?: unknown }) | null;
@@ -119,5 +122,29 @@ describe('a pull by touch', () => {
     await next.moveTo({ x, y: top + 260 });
     await next.lift();
     await expect.poll(() => refreshes).toBe(2);
+  });
+
+  test('starts a refresh at the top again after the list was scrolled down and back', async () => {
+    const controller = new RefreshController();
+    let refreshes = 0;
+    await mountApp(ListScreen, {
+      controller,
+      refreshAtOnce: false,
+      onRefresh: () => void (refreshes += 1),
+      rowCount: 30,
+    });
+    await expect.poll(refresher).toHaveProperty('scrollEl');
+    const x = 200;
+    const top = listTop();
+    await touchDrag({ x, y: top + 400 }, { x, y: top + 100 });
+    await expect.poll(() => listScroller().scrollTop).toBeGreaterThan(200);
+    // A drag that starts scrolled down takes the list to its top and pulls nothing.
+    await touchDrag({ x, y: top + 100 }, { x, y: top + 700 });
+    await expect.poll(() => listScroller().scrollTop).toBe(0);
+    await frames(2);
+    expect(refreshes).toBe(0);
+    // At the top, the next touch pulls.
+    await touchDrag({ x, y: top + 20 }, { x, y: top + 260 });
+    await expect.poll(() => refreshes).toBe(1);
   });
 });

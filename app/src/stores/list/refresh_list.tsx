@@ -26,6 +26,7 @@ import {
 import { ListFooter, type FooterContext } from './list_footer';
 import { createListMachine, type RefresherElement } from './list_machine';
 import { useOneTouch } from './one_touch';
+import { useAtTop } from './at_top';
 import './refresh_list.css';
 
 export { RefreshController } from './refresh_controller';
@@ -63,6 +64,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const mounted = useRef(false);
   const [pullReady, setPullReady] = useState(false);
   const oneTouch = useOneTouch();
+  const { atTop, watch: watchTop } = useAtTop();
   const [phases, setPhases] = useState<ListPhases>(() => initialPhases(Date.now()));
 
   const latest = useRef(props);
@@ -150,10 +152,14 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   // One callback for the list's life: the virtual list hands its scroller over again (null, then
   // the same element) whenever it is given a new one, on every draw of this list.
-  const onScrollerElement = useCallback((element: HTMLElement | Window | null) => {
-    scrollerRef.current = element instanceof HTMLElement ? element : null;
-    latest.current.onScroller?.(scrollerRef.current);
-  }, []);
+  const onScrollerElement = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scrollerRef.current = element instanceof HTMLElement ? element : null;
+      watchTop(scrollerRef.current);
+      latest.current.onScroller?.(scrollerRef.current);
+    },
+    [watchTop],
+  );
 
   const time = lastUpdatedText(new Date(phases.headerUpdatedAt));
   const finished = headerFinished(phases);
@@ -169,7 +175,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       <IonRefresher
         slot="fixed"
         ref={refresherRef}
-        disabled={oneTouch.held}
+        disabled={oneTouch.held || !atTop}
         pullMin={refresherHeightPx}
         pullMax={refresherHeightPx + 60}
         className={finished ? 'tillora-refreshed' : undefined}
