@@ -52,4 +52,24 @@ describe('opened back-office passwords', () => {
     box.open(a, 1);
     expect(inner.opens).toBe(1);
   });
+
+  it('pushes out the owner used longest ago, however often the others were used in a row', () => {
+    const inner = countingBox();
+    const box = withOpenCache(inner, 3);
+    const [p1, p2, q1, q2] = [
+      box.seal('p1', 1),
+      box.seal('p2', 1),
+      box.seal('q1', 2),
+      box.seal('q2', 2),
+    ];
+    // Owner 1, then owner 2, then owner 1 again for a whole page: owner 2 is now the oldest.
+    for (const sealed of [p1, q1, p1, p2]) box.open(sealed, sealed === q1 ? 2 : 1);
+    box.open(box.seal('r', 3), 3);
+    inner.opens = 0;
+    expect([box.open(p1, 1), box.open(p2, 1)]).toEqual(['p1', 'p2']);
+    expect(inner.opens).toBe(0);
+    expect(box.open(q2, 2)).toBe('q2');
+    box.open(q1, 2);
+    expect(inner.opens).toBe(2);
+  });
 });
