@@ -16,8 +16,12 @@ export type ReportPhase = 'waiting' | 'loading' | 'shown';
 
 /** Reports loading at once: each keeps the main thread busy, so two at once both finish late. */
 export const concurrentLoads = 1;
-/** A page that has not loaded after this long gives its place to the next card (it stays). */
-export const loadPlaceMs = 10_000;
+/**
+ * A page that has not loaded after this long gives its place to the next card and goes on
+ * loading: by then it waits for its network (a back-office that is slow or out of reach), not for
+ * the main thread, and the other cards need not wait with it.
+ */
+export const loadPlaceMs = 1500;
 
 /** The part of the list in view, in the list's own coordinates (pixels from its top). */
 export interface ListView {
