@@ -29,6 +29,7 @@ import { LoginPage, missingUserIdText, unreadableMembershipText } from './login_
 import { MainPage, startDelayMs } from '../stores/main_page';
 import { RegisterPage } from './register_page';
 import { networkFailureText, serverFailureText } from '../kit/transport_failure';
+import { byFrames } from '../../test-support/browser/by_frames';
 import { owner } from '../../test-support/browser/records';
 
 const user = owner;
@@ -97,18 +98,6 @@ describe('opening', () => {
 describe('the hand-over from the main screen', () => {
   function Blank() {
     return <div className="ion-page" />;
-  }
-
-  /** Runs `check` until it passes, one animation frame apart (timeouts may be faked). */
-  async function byFrames<T>(check: () => T): Promise<T> {
-    for (let frame = 0; ; frame++) {
-      try {
-        return check();
-      } catch (error) {
-        if (frame > 600) throw error;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-    }
   }
 
   test.each<{ start: string; prefs: Record<string, string>; focused: string }>([

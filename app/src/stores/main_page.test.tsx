@@ -20,6 +20,7 @@ import {
   release,
   tapsLand,
 } from '../../test-support/browser/harness';
+import { byFrames } from '../../test-support/browser/by_frames';
 import { cjkFonts, fontCases, nameFont } from '../../test-support/browser/fonts';
 import type { ScriptedAnswer } from '../../test-support/node/scripted_backend';
 import { AddPage } from './form/add_page';
@@ -133,16 +134,6 @@ describe('start-up decision', () => {
     await mountBlank({});
     // Fake timeouts hold the hand-over; the waits here go by animation frames, which stay real.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const byFrames = async (check: () => void) => {
-      for (let frame = 0; ; frame++) {
-        try {
-          return check();
-        } catch (error) {
-          if (frame > 600) throw error;
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-        }
-      }
-    };
     try {
       Navigator.replaceAll(MainPage, {});
       const shown = () =>

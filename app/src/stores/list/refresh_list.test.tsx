@@ -59,25 +59,27 @@ const refresher = () =>
 
 afterEach(() => unmountApp());
 
+/** Mounts the list with a controller of its own; `refreshes()` counts the refreshes it started. */
+async function mountList(props: { refreshAtOnce: boolean; rowCount?: number }) {
+  const controller = new RefreshController();
+  let count = 0;
+  await mountApp(ListScreen, { controller, ...props, onRefresh: () => void (count += 1) });
+  return { controller, refreshes: () => count };
+}
+
 describe('a refresh started by the owner', () => {
   test.each([
     { when: 'as the list comes on screen', refreshAtOnce: true },
     { when: 'once the list is settled', refreshAtOnce: false },
   ])('$when opens the header as a pull does', async (c) => {
-    const controller = new RefreshController();
-    let refreshes = 0;
-    await mountApp(ListScreen, {
-      controller,
-      refreshAtOnce: c.refreshAtOnce,
-      onRefresh: () => void (refreshes += 1),
-    });
+    const { controller, refreshes } = await mountList({ refreshAtOnce: c.refreshAtOnce });
     if (!c.refreshAtOnce) {
       await expect
         .poll(() => document.querySelector('ion-refresher') as { scrollEl?: unknown } | null)
         .toHaveProperty('scrollEl');
       controller.callRefresh();
     }
-    await expect.poll(() => refreshes).toBe(1);
+    await expect.poll(refreshes).toBe(1);
     await expect.poll(() => refreshingText()?.checkVisibility() ?? false).toBe(true);
     expect(refreshingText()!.innerText).toMatch(/^Refreshing\.\.\.\n/);
     // The list has moved down under the open header.
@@ -88,51 +90,38 @@ describe('a refresh started by the owner', () => {
     controller.callRefresh();
     controller.finishRefresh();
     await expect.poll(() => refreshingText()?.innerText ?? '').toMatch(/^Succeeded\n/);
-    expect(refreshes).toBe(1);
+    expect(refreshes()).toBe(1);
   });
 });
 
 describe('a pull by touch', () => {
   test('starts one refresh, even with the finger still down after that refresh has closed', async () => {
-    const controller = new RefreshController();
-    let refreshes = 0;
-    await mountApp(ListScreen, {
-      controller,
-      refreshAtOnce: false,
-      onRefresh: () => void (refreshes += 1),
-    });
+    const { controller, refreshes } = await mountList({ refreshAtOnce: false });
     await expect.poll(refresher).toHaveProperty('scrollEl');
     const x = 200;
     const top = listTop();
     const finger = await touchDown({ x, y: top + 20 });
     // Past the pull's maximum the refresh starts at once, with the finger still down.
     await finger.moveTo({ x, y: top + 260 });
-    await expect.poll(() => refreshes).toBe(1);
+    await expect.poll(refreshes).toBe(1);
     controller.finishRefresh();
     await expect.poll(() => refresher()?.classList.contains('refresher-active')).toBe(false);
     // The same finger pulls on, far past the maximum again: nothing more starts.
     await finger.moveTo({ x, y: top + 500 });
     // Ionic handles a move in the next frame's writes.
     await frames(2);
-    expect(refreshes).toBe(1);
+    expect(refreshes()).toBe(1);
     expect(refresher()?.classList.contains('refresher-active')).toBe(false);
     await finger.lift();
     // The next touch pulls as before.
     const next = await touchDown({ x, y: top + 20 });
     await next.moveTo({ x, y: top + 260 });
     await next.lift();
-    await expect.poll(() => refreshes).toBe(2);
+    await expect.poll(refreshes).toBe(2);
   });
 
   test('starts a refresh at the top again after the list was scrolled down and back', async () => {
-    const controller = new RefreshController();
-    let refreshes = 0;
-    await mountApp(ListScreen, {
-      controller,
-      refreshAtOnce: false,
-      onRefresh: () => void (refreshes += 1),
-      rowCount: 30,
-    });
+    const { refreshes } = await mountList({ refreshAtOnce: false, rowCount: 30 });
     await expect.poll(refresher).toHaveProperty('scrollEl');
     const x = 200;
     const top = listTop();
@@ -142,9 +131,9 @@ describe('a pull by touch', () => {
     await touchDrag({ x, y: top + 100 }, { x, y: top + 700 });
     await expect.poll(() => listScroller().scrollTop).toBe(0);
     await frames(2);
-    expect(refreshes).toBe(0);
+    expect(refreshes()).toBe(0);
     // At the top, the next touch pulls.
     await touchDrag({ x, y: top + 20 }, { x, y: top + 260 });
-    await expect.poll(() => refreshes).toBe(1);
+    await expect.poll(refreshes).toBe(1);
   });
 });
