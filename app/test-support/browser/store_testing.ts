@@ -213,9 +213,26 @@ export async function pullToRefresh(): Promise<void> {
   await expect.poll(refreshes).toBeGreaterThan(before);
 }
 
-/** Waits until the list holds `count` stores and its refresh has ended. */
+/**
+ * Whether the list has drawn the cards it shows: every store's, or enough to fill its view. The
+ * list knows its count before it draws the cards (it measures the first before it draws the rest).
+ */
+function cardsDrawn(count: number): boolean {
+  const cards = document.querySelectorAll('[data-testid="store-card"]');
+  if (cards.length >= count) return true;
+  const last = cards[cards.length - 1];
+  const list = document.querySelector('.tillora-refresh-list-scroller');
+  return (
+    last !== undefined &&
+    list !== null &&
+    last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom
+  );
+}
+
+/** Waits until the list holds `count` stores, has drawn those in view, and its refresh has ended. */
 export async function expectListed(count: number): Promise<void> {
   await expect.poll(() => listedCount()).toBe(count);
+  await expect.poll(() => cardsDrawn(count)).toBe(true);
   await expect
     .poll(() => document.querySelector('ion-refresher')?.classList.contains('refresher-refreshing'))
     .not.toBe(true);
