@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from '../server/src/base/settings';
-import { missing, type Figure } from './results';
+import { missing, withTarget, type Figure } from './results';
 
 export const serverResultsFile = join(repoRoot, 'bench-results', 'server-store-list.json');
 
@@ -110,12 +110,29 @@ export async function serverFigures(): Promise<Figure[]> {
   if (!report.results || typeof report.results !== 'object') {
     return allMissing('bench-results/server-store-list.json holds no "results"');
   }
-  return [
+  return withGoals([
     ...targetFigures(report, ['sqlite'], 'server_sqlite'),
     ...targetFigures(report, ['postgres', 'pg', 'postgresql'], 'server_pg'),
     // Three processes are held against three floor processes, not one.
     ...targetFigures(report, ['postgres3'], 'server_pg_3_processes', ['floor3']),
-  ];
+  ]);
+}
+
+/**
+ * The goals: one process at least half its floor's rate with a p99 of at most 10 ms at the
+ * benchmark's 50 connections, and three processes at least 2.8 times one.
+ */
+function withGoals(figures: Figure[]): Figure[] {
+  const onePg = figures.find((f) => f.name === 'server_pg_rps')?.value ?? null;
+  return figures.map((f) => {
+    if (f.name === 'server_pg_3_processes_rps') {
+      const met = f.value === null || onePg === null ? null : f.value >= 2.8 * onePg;
+      return { ...f, target: '≥ 2.8× server_pg_rps (one process)', target_met: met };
+    }
+    if (f.name.endsWith('_3_processes_p99_ms')) return f;
+    if (f.name.endsWith('_rps')) return withTarget(f, '≥ 0.5× the floor', (v, b) => v >= 0.5 * b);
+    return withTarget({ ...f }, '≤ 10 ms', (v) => v <= 10);
+  });
 }
 
 export { allMissing as serverMissing };

@@ -42,8 +42,8 @@ export async function startupFigures(
   return [
     withTarget(
       figure('startup_ms', 'ms', appMs, { baseline: floorMs, note, digits: 0 }),
-      `≤ 2.5× the floor + ${wait} ms`,
-      (v, b) => v <= 2.5 * b + wait,
+      `(value − ${wait} ms) ≤ 1.6× the floor`,
+      (v, b) => v - wait <= 1.6 * b,
     ),
     withTarget(
       figure('startup_ms_vs_stock_ionic_same_settings', 'ms', appMs, {
@@ -51,8 +51,8 @@ export async function startupFigures(
         note,
         digits: 0,
       }),
-      `≤ 1.0× the same-settings stock Ionic app + ${wait} ms`,
-      (v, b) => v <= b + wait,
+      `(value − ${wait} ms) ≤ 0.75× the same-settings stock Ionic app`,
+      (v, b) => v - wait <= 0.75 * b,
     ),
     figure('startup_ms_stock_ionic_same_settings_vs_floor', 'ms', sameMs, {
       baseline: floorMs,
@@ -74,8 +74,8 @@ export async function startupFigures(
       figure('first_screen_js_gzip_kb_vs_stock_ionic_same_settings', 'kB', by('app', gzip), {
         baseline: by('stockIonicSameSettings', gzip),
       }),
-      '≤ 0.8× the same-settings stock Ionic app',
-      (v, b) => v <= 0.8 * b,
+      '≤ 0.6× the same-settings stock Ionic app',
+      (v, b) => v <= 0.6 * b,
     ),
     figure('first_screen_js_raw_kb_vs_stock_ionic_same_settings', 'kB', by('app', raw), {
       baseline: by('stockIonicSameSettings', raw),
